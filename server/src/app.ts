@@ -1,0 +1,110 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Config } from './config.ts';
+import type { Db } from './db.ts';
+import { bearerToken, userForToken } from './lib/auth.ts';
+import { HttpProblem } from './lib/errors.ts';
+import { MAX_UPLOAD_BYTES } from './lib/uploads.ts';
+import { routeModules } from './routes/index.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: Config;
+  }
+}
+
+export interface BuildOptions {
+  config: Config;
+  db: Db;
+  logger?: boolean;
+}
+
+/** Builds the whole service (API under "/api", uploaded images, the built client); tests drive it with inject. */
+export async function buildApp({ config, db, logger = false }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger, trustProxy: true, bodyLimit: 1024 * 1024 });
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorateRequest('sessionUser', null);
+
+  // An empty JSON body (POST "/logout", DELETE …) reads as {} rather than failing.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).trim();
+    if (text === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpProblem(400, 'Requête invalide : le corps JSON est mal formé.'), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpProblem, req, reply) => {
+    if (error instanceof HttpProblem) {
+      return reply
+        .status(error.statusCode)
+        .send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
+    }
+    const code = (error as { code?: string }).code ?? '';
+    if (code.startsWith('SQLITE_CONSTRAINT')) {
+      return reply
+        .status(409)
+        .send({ message: 'Opération refusée : elle contredit des données existantes.' });
+    }
+    if (code === 'FST_REQ_FILE_TOO_LARGE' || error.statusCode === 413) {
+      return reply.status(413).send({ message: 'Fichier trop volumineux (5 Mo au maximum).' });
+    }
+    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || error.statusCode === 415) {
+      return reply.status(415).send({ message: 'Type de contenu non pris en charge.' });
+    }
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.status(error.statusCode).send({ message: 'Requête invalide.' });
+    }
+    req.log.error(error);
+    return reply.status(500).send({ message: 'Erreur interne du serveur. Veuillez réessayer plus tard.' });
+  });
+
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 4, fields: 100 } });
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (req) => {
+        const token = bearerToken(req);
+        req.sessionUser = token ? userForToken(db, token) : null;
+      });
+      for (const routes of routeModules) await api.register(async (scope) => routes(scope));
+      api.setNotFoundHandler((_req, reply) => reply.status(404).send({ message: 'Ressource introuvable.' }));
+    },
+    { prefix: '/api' },
+  );
+
+  await app.register(fastifyStatic, {
+    root: config.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    // Names are never reused, so a cached image can be kept.
+    maxAge: '30d',
+    immutable: true,
+  });
+
+  const hasClient = existsSync(join(config.appDist, 'index.html'));
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      wildcard: false,
+      index: 'index.html',
+    });
+  }
+  // Unknown paths outside the API fall back to the client, whose router decides.
+  app.setNotFoundHandler((req, reply) => {
+    if (hasClient && req.method === 'GET' && !req.url.startsWith('/uploads/')) {
+      return reply.type('text/html').sendFile('index.html', config.appDist);
+    }
+    return reply.status(404).send({ message: 'Ressource introuvable.' });
+  });
+
+  return app;
+}

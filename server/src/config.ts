@@ -1,0 +1,36 @@
+import { resolve } from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  databaseFile: string;
+  uploadDir: string;
+  /** Public base address used to build absolute image URLs (no trailing slash). */
+  publicUrl: string;
+  /** Password of the seeded demo accounts. */
+  demoPassword: string;
+  tokenTtlHours: number;
+  /** Built client served at "/"; absent folder means the API runs alone. */
+  appDist: string;
+}
+
+const repoRoot = resolve(import.meta.dirname, '../..');
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT invalide : ${env.PORT}`);
+  const host = env.HOST ?? '127.0.0.1';
+  const ttl = Number(env.TOKEN_TTL_HOURS ?? 24 * 30);
+  if (!(ttl > 0)) throw new Error(`TOKEN_TTL_HOURS invalide : ${env.TOKEN_TTL_HOURS}`);
+  const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host;
+  return {
+    port,
+    host,
+    databaseFile: resolve(env.DATABASE_FILE ?? resolve(repoRoot, 'data/cotisations.db')),
+    uploadDir: resolve(env.UPLOAD_DIR ?? resolve(repoRoot, 'data/uploads')),
+    publicUrl: (env.PUBLIC_URL ?? `http://${shownHost}:${port}`).replace(/\/+$/, ''),
+    demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
+    tokenTtlHours: ttl,
+    appDist: resolve(env.APP_DIST ?? resolve(repoRoot, 'app/dist')),
+  };
+}

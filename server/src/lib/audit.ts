@@ -1,0 +1,36 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db.ts';
+
+type Values = Record<string, unknown> | null | undefined;
+
+const SECRET = /password|token|hash/i;
+
+/** Drops every secret-looking key so the trail never holds a password or a token. */
+function scrub(values: Values): Record<string, unknown> {
+  if (!values) return {};
+  return Object.fromEntries(Object.entries(values).filter(([k]) => !SECRET.test(k)));
+}
+
+/** Records one create/update/delete with its author, address and values before and after. */
+export function recordAudit(
+  db: Db,
+  req: FastifyRequest,
+  event: 'created' | 'updated' | 'deleted',
+  model: string,
+  modelId: number | bigint | null,
+  oldValues: Values,
+  newValues: Values,
+): void {
+  db.prepare(
+    `INSERT INTO audits (event, model, model_id, user_id, ip, old_values, new_values)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    event,
+    model,
+    modelId === null ? null : Number(modelId),
+    req.sessionUser?.id ?? null,
+    req.ip,
+    JSON.stringify(scrub(oldValues)),
+    JSON.stringify(scrub(newValues)),
+  );
+}

@@ -1,0 +1,82 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db.ts';
+import { forbidden, HttpProblem } from './errors.ts';
+import { canOpen, isVisitor, type Section } from './roles.ts';
+
+export interface SessionUser {
+  id: number;
+  roles: string[];
+}
+
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** Issues a new bearer token for the user; only its hash is stored. */
+export function issueToken(db: Db, userId: number, ttlHours: number): string {
+  const token = randomBytes(32).toString('base64url');
+  db.prepare(
+    "INSERT INTO auth_tokens (user_id, token_hash, expires_at) VALUES (?, ?, datetime('now', ?))",
+  ).run(userId, hashToken(token), `+${ttlHours * 3600} seconds`);
+  return token;
+}
+
+export function revokeToken(db: Db, token: string): void {
+  db.prepare(
+    "UPDATE auth_tokens SET revoked_at = datetime('now') WHERE token_hash = ? AND revoked_at IS NULL",
+  ).run(hashToken(token));
+}
+
+export function bearerToken(req: FastifyRequest): string | null {
+  const header = req.headers.authorization;
+  const match = header?.match(/^Bearer\s+(\S+)$/i);
+  return match?.[1] ?? null;
+}
+
+/** The user behind a valid, unexpired, unrevoked token of an account that is not disabled. */
+export function userForToken(db: Db, token: string): SessionUser | null {
+  const row = db
+    .prepare(
+      `SELECT u.id FROM auth_tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > datetime('now') AND u.statut_id <> 3`,
+    )
+    .get(hashToken(token)) as { id: number } | undefined;
+  if (!row) return null;
+  return { id: row.id, roles: rolesOf(db, row.id) };
+}
+
+export function rolesOf(db: Db, userId: number): string[] {
+  return db
+    .prepare(
+      'SELECT r.libelle FROM user_roles ur JOIN roles r ON r.id = ur.role_id WHERE ur.user_id = ? ORDER BY r.id',
+    )
+    .pluck()
+    .all(userId) as string[];
+}
+
+const unauthenticated = () => new HttpProblem(401, 'Non authentifié. Veuillez vous reconnecter.');
+
+/** Any signed-in account, visitors included. */
+export function requireUser(req: FastifyRequest): SessionUser {
+  if (!req.sessionUser) throw unauthenticated();
+  return req.sessionUser;
+}
+
+/** A validated member: visitors reach only their own account data. */
+export function requireMember(req: FastifyRequest): SessionUser {
+  const user = requireUser(req);
+  if (isVisitor(user.roles)) throw forbidden("Votre compte n'a pas encore été validé par un responsable.");
+  return user;
+}
+
+/** An officer holding a role that opens one of the given administration sections. */
+export function requireSection(req: FastifyRequest, ...sections: Section[]): SessionUser {
+  const user = requireUser(req);
+  if (!canOpen(user.roles, ...sections)) throw forbidden();
+  return user;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    sessionUser: SessionUser | null;
+  }
+}

@@ -1,0 +1,77 @@
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import type { Config } from '../config.ts';
+import { HttpProblem, unprocessable } from './errors.ts';
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+
+export interface UploadedFile {
+  field: string;
+  buffer: Buffer;
+}
+
+export interface MultipartBody {
+  fields: Record<string, string>;
+  files: Record<string, UploadedFile>;
+}
+
+/** Reads a whole multipart form into memory (files are bounded by MAX_UPLOAD_BYTES). */
+export async function readMultipart(req: FastifyRequest): Promise<MultipartBody> {
+  if (!req.isMultipart()) throw new HttpProblem(415, 'Formulaire multipart attendu.');
+  const body: MultipartBody = { fields: {}, files: {} };
+  for await (const part of req.parts()) {
+    if (part.type === 'file') {
+      const buffer = await part.toBuffer();
+      if (part.file.truncated) throw new HttpProblem(413, 'Fichier trop volumineux (5 Mo au maximum).');
+      if (buffer.length > 0) body.files[part.fieldname] = { field: part.fieldname, buffer };
+    } else {
+      body.fields[part.fieldname] = String(part.value);
+    }
+  }
+  return body;
+}
+
+const signatures: [string, (b: Buffer) => boolean][] = [
+  ['jpg', (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff],
+  ['png', (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))],
+  ['gif', (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1'))],
+  [
+    'webp',
+    (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  ],
+];
+
+/** The image type read from the file's first bytes, whatever its name says. */
+export function imageExtension(buffer: Buffer): string | null {
+  return signatures.find(([, test]) => test(buffer))?.[0] ?? null;
+}
+
+/** Stores an uploaded image under a server-made name and returns that name. */
+export function saveImage(config: Config, file: UploadedFile): string {
+  const ext = imageExtension(file.buffer);
+  if (!ext) {
+    throw unprocessable("Le fichier envoyé n'est pas une image valide (JPEG, PNG, GIF ou WebP).", {
+      [file.field]: ['Le fichier doit être une image (JPEG, PNG, GIF ou WebP).'],
+    });
+  }
+  mkdirSync(config.uploadDir, { recursive: true });
+  const name = `${randomUUID()}.${ext}`;
+  writeFileSync(join(config.uploadDir, name), file.buffer);
+  return name;
+}
+
+/** Removes a stored image; a missing file is not an error. */
+export function deleteImage(config: Config, name: string | null | undefined): void {
+  if (!name) return;
+  try {
+    unlinkSync(join(config.uploadDir, basename(name)));
+  } catch {
+    // already gone
+  }
+}
+
+/** Absolute address of a stored image, or null. */
+export const imageUrl = (config: Config, name: string | null | undefined): string | null =>
+  name ? `${config.publicUrl}/uploads/${encodeURIComponent(name)}` : null;

@@ -1,0 +1,32 @@
+import { z } from 'zod';
+import { unprocessable } from './errors.ts';
+
+z.config(z.locales.fr());
+
+/** Parses outside input; a failure becomes 422 with `errors` (field → messages). */
+export function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  const result = schema.safeParse(value);
+  if (result.success) return result.data;
+  const errors: Record<string, string[]> = {};
+  for (const issue of result.error.issues) {
+    const key = issue.path.length > 0 ? issue.path.join('.') : '_';
+    errors[key] = [...(errors[key] ?? []), issue.message];
+  }
+  throw unprocessable('Les données fournies sont invalides.', errors);
+}
+
+/** A numeric route parameter such as ":id". */
+export const idParam = z.object({ id: z.coerce.number().int().positive() });
+
+/** "yyyy-MM-dd" that is a real calendar date. */
+export const isoDate = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, 'Date attendue au format AAAA-MM-JJ.')
+  .refine(
+    (s) =>
+      !Number.isNaN(Date.parse(`${s}T00:00:00Z`)) && new Date(`${s}T00:00:00Z`).toISOString().startsWith(s),
+    'Date invalide.',
+  );
+
+/** "yyyy-MM". */
+export const isoMonth = z.string().regex(/^\d{4}-(0[1-9]|1[0-2])$/, 'Mois attendu au format AAAA-MM.');

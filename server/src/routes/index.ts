@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+import adminAnnonces from './admin-annonces.ts';
+import adminAudits from './admin-audits.ts';
+import adminClotures from './admin-clotures.ts';
+import adminComptes from './admin-comptes.ts';
+import adminCotisations from './admin-cotisations.ts';
+import adminPaiements from './admin-paiements.ts';
+import adminProjects from './admin-projects.ts';
+import adminStructures from './admin-structures.ts';
+import adminThemes from './admin-themes.ts';
+import adminTransactions from './admin-transactions.ts';
+import adminUsers from './admin-users.ts';
+import announcements from './announcements.ts';
+import appConfig from './app-config.ts';
+import auth from './auth.ts';
+import cotisations from './cotisations.ts';
+import finance from './finance.ts';
+import profile from './profile.ts';
+import register from './register.ts';
+import transactions from './transactions.ts';
+
+export type RouteModule = (app: FastifyInstance) => void | Promise<void>;
+
+export const routeModules: RouteModule[] = [
+  appConfig,
+  auth,
+  register,
+  profile,
+  announcements,
+  cotisations,
+  transactions,
+  finance,
+  adminStructures,
+  adminThemes,
+  adminComptes,
+  adminTransactions,
+  adminCotisations,
+  adminPaiements,
+  adminProjects,
+  adminUsers,
+  adminAnnonces,
+  adminClotures,
+  adminAudits,
+];

@@ -1,0 +1,3 @@
+import type { SeedContext } from './index.ts';
+
+export function seedDues(_ctx: SeedContext): void {}

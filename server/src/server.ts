@@ -1,0 +1,28 @@
+import { buildApp } from './app.ts';
+import { loadConfig } from './config.ts';
+import { openDatabase } from './db.ts';
+import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './seed/index.ts';
+
+const config = loadConfig();
+const db = openDatabase(config.databaseFile);
+if (isEmpty(db)) {
+  seedDemo(db, config, {});
+  console.log(`Organisation de démonstration créée dans ${config.databaseFile}`);
+}
+
+const app = await buildApp({ config, db, logger: process.env.LOG_REQUESTS === '1' });
+await app.listen({ port: config.port, host: config.host });
+
+const address = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${config.port}`;
+console.log(`\nApplication et API servies sur ${address}  (API : ${address}/api)`);
+console.log(`Comptes de démonstration (mot de passe : ${config.demoPassword}) :`);
+for (const a of DEMO_ACCOUNTS) console.log(`  ${a.username}  ${a.label}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void app.close().then(() => {
+      db.close();
+      process.exit(0);
+    });
+  });
+}

@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { imageExtension } from '../src/lib/uploads.ts';
+import { makeApp, type TestApp } from './helpers.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await makeApp();
+});
+afterAll(() => t.app.close());
+
+describe('common answers', () => {
+  it('answers an unknown API path with a French 404', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/nope' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ message: 'Ressource introuvable.' });
+  });
+
+  it('answers a malformed JSON body with a French 400, never a 500', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"username":',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(/JSON/);
+  });
+});
+
+describe('image sniffing', () => {
+  it.each([
+    ['jpeg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0]), 'jpg'],
+    ['png', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]), 'png'],
+    ['text named .jpg', Buffer.from('hello, not an image'), null],
+    ['empty', Buffer.alloc(0), null],
+  ])('%s', (_name, bytes, ext) => {
+    expect(imageExtension(bytes)).toBe(ext);
+  });
+});
