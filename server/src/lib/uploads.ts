@@ -13,21 +13,26 @@ export interface UploadedFile {
 }
 
 export interface MultipartBody {
+  /** The last value of each text field. */
   fields: Record<string, string>;
+  /** Every value of each text field, in order, for names sent several times (a list of colours…). */
+  fieldLists: Record<string, string[]>;
   files: Record<string, UploadedFile>;
 }
 
 /** Reads a whole multipart form into memory (files are bounded by MAX_UPLOAD_BYTES). */
 export async function readMultipart(req: FastifyRequest): Promise<MultipartBody> {
   if (!req.isMultipart()) throw new HttpProblem(415, 'Formulaire multipart attendu.');
-  const body: MultipartBody = { fields: {}, files: {} };
+  const body: MultipartBody = { fields: {}, fieldLists: {}, files: {} };
   for await (const part of req.parts()) {
     if (part.type === 'file') {
       const buffer = await part.toBuffer();
       if (part.file.truncated) throw new HttpProblem(413, 'Fichier trop volumineux (5 Mo au maximum).');
       if (buffer.length > 0) body.files[part.fieldname] = { field: part.fieldname, buffer };
     } else {
-      body.fields[part.fieldname] = String(part.value);
+      const value = String(part.value);
+      body.fields[part.fieldname] = value;
+      body.fieldLists[part.fieldname] = [...(body.fieldLists[part.fieldname] ?? []), value];
     }
   }
   return body;
@@ -75,3 +80,21 @@ export function deleteImage(config: Config, name: string | null | undefined): vo
 /** Absolute address of a stored image, or null. */
 export const imageUrl = (config: Config, name: string | null | undefined): string | null =>
   name ? `${config.publicUrl}/uploads/${encodeURIComponent(name)}` : null;
+
+/**
+ * Stores the uploaded image, if any, then runs the database write with its name (null without one);
+ * the new file is removed again when the write fails, so a refused change leaves no stray file.
+ */
+export function writeWithImage<T>(
+  config: Config,
+  file: UploadedFile | undefined,
+  write: (name: string | null) => T,
+): T {
+  const name = file ? saveImage(config, file) : null;
+  try {
+    return write(name);
+  } catch (error) {
+    deleteImage(config, name);
+    throw error;
+  }
+}

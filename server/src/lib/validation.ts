@@ -30,3 +30,12 @@ export const isoDate = z
 
 /** "yyyy-MM". */
 export const isoMonth = z.string().regex(/^\d{4}-(0[1-9]|1[0-2])$/, 'Mois attendu au format AAAA-MM.');
+
+/** A text that must hold something besides blanks; given trimmed. */
+export const requiredText = (message: string) => z.string({ error: message }).trim().min(1, message);
+
+/** An optional form text (multipart part): trimmed, and an empty or missing part reads as null. */
+export const optionalText = z
+  .string()
+  .optional()
+  .transform((s) => s?.trim() || null);
