@@ -1,3 +1,203 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { Db } from '../db.ts';
+import { recordAudit } from '../lib/audit.ts';
+import { requireMember, requireSection } from '../lib/auth.ts';
+import { conflict, notFound, unprocessable } from '../lib/errors.ts';
+import { idParam, isoDate, parse } from '../lib/validation.ts';
+import {
+  cotisationYears,
+  fcfa,
+  findCotisation,
+  frenchMonth,
+  memberBalance,
+  recap,
+  userExists,
+} from '../repositories/cotisations.ts';
+import {
+  deletePaiement,
+  findMethode,
+  findPaiement,
+  insertPaiement,
+  isMonthClosed,
+  listMethodes,
+  listPaiements,
+  type PaiementRow,
+  paiementYears,
+  storedPaiement,
+  updatePaiement,
+} from '../repositories/paiements.ts';
+import { selectedYear, yearQuery } from './admin-cotisations.ts';
 
-export default function routes(_app: FastifyInstance): void {}
+const positiveId = z.number().int().positive();
+
+const paiementBody = z.object({
+  cotisation_id: positiveId,
+  date_paiement: isoDate,
+  methode_paiement_id: positiveId,
+  // The sign is checked with the other amount rules so that the refusal names it.
+  montant_paye: z.number().int(),
+  reference: z.string().max(100).nullable().optional(),
+});
+
+const recapQuery = z.object({
+  annee: z
+    .string()
+    .regex(/^\d{4}$/, 'Année attendue au format AAAA.')
+    .optional(),
+});
+
+/** A payment as the officers' screens read it. */
+const adminPaiement = (row: PaiementRow) => ({
+  id: row.id,
+  code: row.code,
+  membre_id: row.membre_id,
+  nom: row.nom,
+  prenom: row.prenom,
+  date_paiement: row.date_paiement,
+  date_paiement_formattee: row.date_paiement.split('-').reverse().join('/'),
+  methode_paiement_id: row.methode_id,
+  methode_libelle: row.methode_libelle,
+  montant_paye: row.montant,
+  reference: row.reference,
+  cotisation_id: row.cotisation_id,
+  cloture_id: row.cloture_id,
+  montant_restant: row.montant_restant,
+});
+
+/** A closed month's total is already booked: no payment may enter it. */
+function requireOpenMonth(db: Db, datePaiement: string): void {
+  if (isMonthClosed(db, datePaiement.slice(0, 7))) {
+    throw conflict(
+      `Le mois de ${frenchMonth(datePaiement)} est clôturé : aucun paiement ne peut y être enregistré, modifié ou supprimé.`,
+    );
+  }
+}
+
+/** A payment covered by a closing (or dated in a closed month) can no longer change. */
+function requireUnlocked(db: Db, paiement: PaiementRow): void {
+  if (paiement.cloture_id !== null) {
+    throw conflict(
+      `Ce paiement fait partie de la clôture de ${frenchMonth(paiement.date_paiement)} : il ne peut plus être modifié ni supprimé.`,
+    );
+  }
+  requireOpenMonth(db, paiement.date_paiement);
+}
+
+/** The amount must be positive and at most what the line owes (`owed`). */
+function requireAmount(amount: number, owed: number): void {
+  const refuse = (message: string) => unprocessable(message, { montant_paye: [message] });
+  if (amount <= 0) throw refuse('Le montant du paiement doit être supérieur à zéro.');
+  if (owed <= 0) throw refuse('Cette cotisation est déjà soldée.');
+  if (amount > owed) throw refuse(`Le montant dépasse le reste à payer de cette cotisation (${fcfa(owed)}).`);
+}
+
+function requireMethode(db: Db, id: number): void {
+  if (!findMethode(db, id)) {
+    throw unprocessable('Méthode de paiement inconnue.', {
+      methode_paiement_id: ['Méthode de paiement inconnue.'],
+    });
+  }
+}
+
+export default function routes(app: FastifyInstance): void {
+  const db = app.db;
+
+  app.get('/admin/paiements', async (req) => {
+    requireSection(req, 'paiements');
+    const { annee } = parse(yearQuery, req.query);
+    return {
+      paiements: listPaiements(db, selectedYear(annee)).map(adminPaiement),
+      annees_disponibles: paiementYears(db),
+    };
+  });
+
+  app.get('/admin/paiements/methodes', async (req) => {
+    requireSection(req, 'paiements');
+    return { methodes: listMethodes(db) };
+  });
+
+  // Also read by the member card of the users section.
+  app.get('/admin/paiements/membre/:id', async (req) => {
+    requireSection(req, 'paiements', 'utilisateurs');
+    const { id } = parse(idParam, req.params);
+    if (!userExists(db, id)) throw notFound('Membre introuvable.');
+    return { bilan: memberBalance(db, id) };
+  });
+
+  // The annual matrix is a member screen: every validated member reads it.
+  app.get('/admin/paiements/recap', async (req) => {
+    requireMember(req);
+    const { annee = String(new Date().getFullYear()) } = parse(recapQuery, req.query);
+    return { annee, annees_disponibles: cotisationYears(db), ...recap(db, annee) };
+  });
+
+  app.post('/admin/paiements', async (req, reply) => {
+    requireSection(req, 'paiements');
+    const body = parse(paiementBody, req.body);
+    // Reading what is owed and writing the payment in one transaction: two payments can never both fit.
+    const id = db.transaction(() => {
+      const line = findCotisation(db, body.cotisation_id);
+      if (!line)
+        throw unprocessable('Cotisation introuvable.', { cotisation_id: ['Cotisation introuvable.'] });
+      requireMethode(db, body.methode_paiement_id);
+      requireOpenMonth(db, body.date_paiement);
+      requireAmount(body.montant_paye, line.montant_restant);
+      const newId = insertPaiement(db, {
+        cotisation_id: line.id,
+        membre_id: line.membre_id,
+        montant: body.montant_paye,
+        date_paiement: body.date_paiement,
+        methode_id: body.methode_paiement_id,
+        reference: body.reference?.trim() || null,
+      });
+      recordAudit(db, req, 'created', 'Paiement', newId, null, storedPaiement(db, newId));
+      return newId;
+    })();
+    return reply.status(201).send({
+      message: 'Paiement enregistré.',
+      paiement: adminPaiement(findPaiement(db, id) as PaiementRow),
+    });
+  });
+
+  app.put('/admin/paiements/:id', async (req) => {
+    requireSection(req, 'paiements');
+    const { id } = parse(idParam, req.params);
+    const body = parse(paiementBody, req.body);
+    db.transaction(() => {
+      const existing = findPaiement(db, id);
+      if (!existing) throw notFound('Paiement introuvable.');
+      requireUnlocked(db, existing);
+      if (body.cotisation_id !== existing.cotisation_id) {
+        const message = 'Un paiement ne peut pas être déplacé vers une autre cotisation.';
+        throw unprocessable(message, { cotisation_id: [message] });
+      }
+      requireMethode(db, body.methode_paiement_id);
+      requireOpenMonth(db, body.date_paiement);
+      requireAmount(body.montant_paye, existing.montant_restant + existing.montant);
+      const before = storedPaiement(db, id);
+      updatePaiement(db, id, {
+        montant: body.montant_paye,
+        date_paiement: body.date_paiement,
+        methode_id: body.methode_paiement_id,
+        reference: body.reference === undefined ? existing.reference : body.reference?.trim() || null,
+      });
+      recordAudit(db, req, 'updated', 'Paiement', id, before, storedPaiement(db, id));
+    })();
+    return { message: 'Paiement modifié.', paiement: adminPaiement(findPaiement(db, id) as PaiementRow) };
+  });
+
+  app.delete('/admin/paiements/:id', async (req) => {
+    requireSection(req, 'paiements');
+    const { id } = parse(idParam, req.params);
+    db.transaction(() => {
+      const existing = findPaiement(db, id);
+      if (!existing) throw notFound('Paiement introuvable.');
+      requireUnlocked(db, existing);
+      const before = storedPaiement(db, id);
+      deletePaiement(db, id);
+      recordAudit(db, req, 'deleted', 'Paiement', id, before, null);
+    })();
+    return { message: 'Paiement supprimé.' };
+  });
+}

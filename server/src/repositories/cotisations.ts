@@ -1,0 +1,312 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db.ts';
+
+const statements = new WeakMap<Db, Map<string, Statement>>();
+
+/** A statement prepared once per database: the seed and the bulk generation run the same SQL thousands of times. */
+export function prepared(db: Db, sql: string): Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let statement = cache.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    cache.set(sql, statement);
+  }
+  return statement;
+}
+
+/** Status codes of a line, as the member screens read them. */
+export const STATUT = { enAttente: 1, partiel: 2, solde: 3, impaye: 4 } as const;
+
+export interface CotisationRow {
+  id: number;
+  code: string;
+  membre_id: number;
+  nom: string;
+  prenom: string;
+  type_cotisation_id: number;
+  type_libelle: string;
+  mensuel: 0 | 1;
+  periode: string | null;
+  date_enregistrement: string;
+  montant_total: number;
+  montant_paye: number;
+  montant_restant: number;
+  statut_id: number;
+  statut: string;
+  description: string | null;
+}
+
+export interface CotisationFields {
+  membre_id: number;
+  type_cotisation_id: number;
+  periode: string | null;
+  date_enregistrement: string;
+  montant_total: number;
+  description: string | null;
+}
+
+export interface TypeCotisation {
+  id: number;
+  libelle: string;
+  mensuel: 0 | 1;
+}
+
+export interface ChargeableMember {
+  id: number;
+  nom_complet: string;
+}
+
+const MOIS = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+];
+
+/** "2026-03…" → "mars 2026". */
+export function frenchMonth(isoDate: string): string {
+  return `${MOIS[Number(isoDate.slice(5, 7)) - 1] ?? ''} ${isoDate.slice(0, 4)}`;
+}
+
+/** 15000 → "15 000 FCFA", for refusal messages. */
+export const fcfa = (amount: number) => `${String(amount).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} FCFA`;
+
+/** The label of the period a line covers, "Mars 2026". */
+export function periodeLabel(row: Pick<CotisationRow, 'periode' | 'date_enregistrement'>): string {
+  const label = frenchMonth(row.periode ?? row.date_enregistrement);
+  return label.charAt(0).toUpperCase() + label.slice(1);
+}
+
+/** A monthly line falls due on the last day of its month. */
+export function dueDateOfMonth(periode: string): string {
+  const [year, month] = periode.split('-').map(Number) as [number, number];
+  const lastDay = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return `${periode}-${String(lastDay).padStart(2, '0')}`;
+}
+
+/** First and last day of a year, to filter "yyyy-MM-dd" columns through their index. */
+export const yearRange = (annee: string): [string, string] => [`${annee}-01-01`, `${annee}-12-31`];
+
+const SELECT_LINES = `
+  SELECT e.id, e.code, e.membre_id, u.nom, u.prenom, e.type_cotisation_id, t.libelle AS type_libelle, t.mensuel,
+    e.periode, e.date_enregistrement, e.montant_total, e.montant_paye, e.montant_restant, e.statut_id, e.statut,
+    e.description
+  FROM cotisations_etat e
+  JOIN users u ON u.id = e.membre_id
+  JOIN types_cotisations t ON t.id = e.type_cotisation_id`;
+
+export const listMemberCotisations = (db: Db, membreId: number) =>
+  prepared(db, `${SELECT_LINES} WHERE e.membre_id = ? ORDER BY e.date_enregistrement DESC, e.id DESC`).all(
+    membreId,
+  ) as CotisationRow[];
+
+/** A year's lines ("yyyy"), or every line when the year is null. */
+export function listCotisations(db: Db, annee: string | null): CotisationRow[] {
+  const order = 'ORDER BY e.date_enregistrement DESC, u.nom, u.prenom, e.id DESC';
+  if (annee === null) return prepared(db, `${SELECT_LINES} ${order}`).all() as CotisationRow[];
+  return prepared(db, `${SELECT_LINES} WHERE e.date_enregistrement BETWEEN ? AND ? ${order}`).all(
+    ...yearRange(annee),
+  ) as CotisationRow[];
+}
+
+export const findCotisation = (db: Db, id: number) =>
+  prepared(db, `${SELECT_LINES} WHERE e.id = ?`).get(id) as CotisationRow | undefined;
+
+export const cotisationYears = (db: Db) =>
+  prepared(db, 'SELECT DISTINCT substr(date_enregistrement, 1, 4) FROM cotisations ORDER BY 1 DESC')
+    .pluck()
+    .all() as string[];
+
+/** The line as stored, for the audit trail. */
+export const storedCotisation = (db: Db, id: number) =>
+  prepared(db, 'SELECT * FROM cotisations WHERE id = ?').get(id) as Record<string, unknown> | undefined;
+
+export const listTypes = (db: Db) =>
+  prepared(db, 'SELECT id, libelle, mensuel FROM types_cotisations ORDER BY id').all() as TypeCotisation[];
+
+export const findType = (db: Db, id: number) =>
+  prepared(db, 'SELECT id, libelle, mensuel FROM types_cotisations WHERE id = ?').get(id) as
+    | TypeCotisation
+    | undefined;
+
+/** Active members (validated, not disabled, holding a role other than "visiteur"): who can be charged. */
+const CHARGEABLE = `
+  SELECT u.id, trim(u.nom || ' ' || u.prenom) AS nom_complet FROM users u
+  WHERE u.statut_id = 1 AND EXISTS (
+    SELECT 1 FROM user_roles ur JOIN roles r ON r.id = ur.role_id
+    WHERE ur.user_id = u.id AND lower(r.libelle) <> 'visiteur')`;
+
+export const chargeableMembers = (db: Db) =>
+  prepared(db, `${CHARGEABLE} ORDER BY u.nom, u.prenom, u.id`).all() as ChargeableMember[];
+
+export const isChargeable = (db: Db, membreId: number) =>
+  prepared(db, `${CHARGEABLE} AND u.id = ?`).get(membreId) !== undefined;
+
+/** Whether the member already has a line of this monthly type for the month (other than `exceptId`). */
+export const monthlyLineExists = (db: Db, fields: CotisationFields, exceptId = 0) =>
+  prepared(
+    db,
+    'SELECT 1 FROM cotisations WHERE membre_id = ? AND type_cotisation_id = ? AND periode = ? AND id <> ?',
+  ).get(fields.membre_id, fields.type_cotisation_id, fields.periode, exceptId) !== undefined;
+
+export const insertCotisation = (db: Db, f: CotisationFields) =>
+  Number(
+    prepared(
+      db,
+      `INSERT INTO cotisations (membre_id, type_cotisation_id, periode, date_enregistrement, montant_total, description)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(f.membre_id, f.type_cotisation_id, f.periode, f.date_enregistrement, f.montant_total, f.description)
+      .lastInsertRowid,
+  );
+
+export const updateCotisation = (db: Db, id: number, f: CotisationFields) =>
+  prepared(
+    db,
+    `UPDATE cotisations SET membre_id = ?, type_cotisation_id = ?, periode = ?, date_enregistrement = ?,
+       montant_total = ?, description = ?, updated_at = datetime('now')
+     WHERE id = ?`,
+  ).run(
+    f.membre_id,
+    f.type_cotisation_id,
+    f.periode,
+    f.date_enregistrement,
+    f.montant_total,
+    f.description,
+    id,
+  );
+
+export const deleteCotisation = (db: Db, id: number) =>
+  prepared(db, 'DELETE FROM cotisations WHERE id = ?').run(id);
+
+/** Totals of a set of lines by status; soldes count what was due, the others what is still owed. */
+const SUMMARY = `
+  COUNT(*) AS lignes,
+  COALESCE(SUM(montant_total), 0) AS attendu,
+  COALESCE(SUM(montant_paye), 0) AS paye,
+  COALESCE(SUM(statut_id = 3), 0) AS n_soldes, COALESCE(SUM(CASE WHEN statut_id = 3 THEN montant_total END), 0) AS m_soldes,
+  COALESCE(SUM(statut_id = 4), 0) AS n_impayes, COALESCE(SUM(CASE WHEN statut_id = 4 THEN montant_restant END), 0) AS m_impayes,
+  COALESCE(SUM(statut_id = 2), 0) AS n_partiels, COALESCE(SUM(CASE WHEN statut_id = 2 THEN montant_restant END), 0) AS m_partiels,
+  COALESCE(SUM(statut_id = 1), 0) AS n_attente, COALESCE(SUM(CASE WHEN statut_id = 1 THEN montant_restant END), 0) AS m_attente`;
+
+interface SummaryRow {
+  lignes: number;
+  attendu: number;
+  paye: number;
+  n_soldes: number;
+  m_soldes: number;
+  n_impayes: number;
+  m_impayes: number;
+  n_partiels: number;
+  m_partiels: number;
+  n_attente: number;
+  m_attente: number;
+}
+
+function statuts(s: SummaryRow) {
+  return {
+    soldes: { count: s.n_soldes, montant: s.m_soldes },
+    impayes: { count: s.n_impayes, montant: s.m_impayes },
+    partiels: { count: s.n_partiels, montant: s.m_partiels },
+    en_attente: { count: s.n_attente, montant: s.m_attente },
+  };
+}
+
+/** A member's balance over all their lines. */
+export function memberBalance(db: Db, membreId: number) {
+  const s = prepared(db, `SELECT ${SUMMARY} FROM cotisations_etat WHERE membre_id = ?`).get(
+    membreId,
+  ) as SummaryRow;
+  return {
+    total_attendu: s.attendu,
+    total_paye: s.paye,
+    reste_a_payer: s.attendu - s.paye,
+    cotisations_generees: s.lignes,
+    statuts: statuts(s),
+  };
+}
+
+export const userExists = (db: Db, id: number) =>
+  prepared(db, 'SELECT 1 FROM users WHERE id = ?').get(id) !== undefined;
+
+interface RecapCell {
+  membre_id: number;
+  nom_complet: string;
+  mois: number;
+  lignes: number;
+  soldes: number;
+  impayes: number;
+  paye: number;
+}
+
+/** One year of lines as a member-by-month matrix, with the year's totals. */
+export function recap(db: Db, annee: string) {
+  const range = yearRange(annee);
+  const cells = prepared(
+    db,
+    `SELECT e.membre_id, trim(u.nom || ' ' || u.prenom) AS nom_complet,
+       CAST(substr(e.date_enregistrement, 6, 2) AS INTEGER) AS mois, COUNT(*) AS lignes,
+       SUM(e.statut_id = 3) AS soldes, SUM(e.statut_id = 4) AS impayes, SUM(e.montant_paye) AS paye
+     FROM cotisations_etat e JOIN users u ON u.id = e.membre_id
+     WHERE e.date_enregistrement BETWEEN ? AND ?
+     GROUP BY e.membre_id, mois
+     ORDER BY u.nom, u.prenom, e.membre_id, mois`,
+  ).all(...range) as RecapCell[];
+
+  const rows = new Map<
+    number,
+    {
+      id: number;
+      nom_complet: string;
+      mois: Record<string, { concerne: boolean; statut: string; montant: number }>;
+      total_paye: number;
+    }
+  >();
+  for (const c of cells) {
+    let row = rows.get(c.membre_id);
+    if (!row) {
+      const mois: Record<string, { concerne: boolean; statut: string; montant: number }> = {};
+      for (let m = 1; m <= 12; m++) mois[String(m)] = { concerne: false, statut: 'non généré', montant: 0 };
+      row = { id: c.membre_id, nom_complet: c.nom_complet, mois, total_paye: 0 };
+      rows.set(c.membre_id, row);
+    }
+    // A month with several lines reads as its worst line: any default shows, settled only when all are.
+    const statut =
+      c.soldes === c.lignes
+        ? 'soldé'
+        : c.impayes > 0
+          ? 'impayé'
+          : c.paye > 0
+            ? 'paiement partiel'
+            : 'en attente';
+    row.mois[String(c.mois)] = { concerne: true, statut, montant: c.paye };
+    row.total_paye += c.paye;
+  }
+
+  const s = prepared(
+    db,
+    `SELECT ${SUMMARY} FROM cotisations_etat WHERE date_enregistrement BETWEEN ? AND ?`,
+  ).get(...range) as SummaryRow;
+  return {
+    data: [...rows.values()],
+    bilan: {
+      total_recouvre: s.paye,
+      objectif_annuel: s.attendu,
+      taux_recouvrement: s.attendu > 0 ? Math.round((s.paye / s.attendu) * 1000) / 10 : 0,
+      effectif_membres: rows.size,
+      reste_a_recouvrer: s.attendu - s.paye,
+      statuts: statuts(s),
+    },
+  };
+}
