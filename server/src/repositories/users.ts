@@ -1,0 +1,227 @@
+import type { Db } from '../db.ts';
+
+export const STATUT_ACTIF = 1;
+export const STATUT_EN_ATTENTE = 2;
+export const STATUT_DESACTIVE = 3;
+
+export interface UserRow {
+  id: number;
+  nom: string;
+  prenom: string;
+  username: string;
+  email: string | null;
+  password_hash: string;
+  reset: number;
+  photo: string | null;
+  custom_data: string;
+  statut_id: number;
+  fcm_token: string | null;
+}
+
+export interface NewUser {
+  nom: string;
+  prenom: string;
+  username: string;
+  email: string | null;
+  passwordHash: string;
+  reset: boolean;
+  statutId: number;
+  customData: Record<string, unknown>;
+}
+
+/** Columns a change may set; the SQL is built from these fixed names only. */
+export interface UserChanges {
+  nom?: string;
+  prenom?: string;
+  username?: string;
+  email?: string;
+  password_hash?: string;
+  reset?: number;
+  photo?: string | null;
+  custom_data?: Record<string, unknown>;
+  statut_id?: number;
+  fcm_token?: string;
+}
+
+const COLUMNS =
+  'id, nom, prenom, username, email, password_hash, reset, photo, custom_data, statut_id, fcm_token';
+const U_COLUMNS = COLUMNS.split(', ')
+  .map((c) => `u.${c}`)
+  .join(', ');
+
+export const findUserById = (db: Db, id: number) =>
+  db.prepare(`SELECT ${COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
+
+export const findUserByUsername = (db: Db, username: string) =>
+  db.prepare(`SELECT ${COLUMNS} FROM users WHERE username = ?`).get(username) as UserRow | undefined;
+
+export const isUsernameTaken = (db: Db, username: string, exceptId: number | null) =>
+  db.prepare('SELECT 1 FROM users WHERE username = ? AND id IS NOT ?').get(username, exceptId) !== undefined;
+
+export const isEmailTaken = (db: Db, email: string, exceptId: number | null) =>
+  db.prepare('SELECT 1 FROM users WHERE lower(email) = lower(?) AND id IS NOT ?').get(email, exceptId) !==
+  undefined;
+
+export function insertUser(db: Db, user: NewUser): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO users (nom, prenom, username, email, password_hash, reset, custom_data, statut_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        user.nom,
+        user.prenom,
+        user.username,
+        user.email,
+        user.passwordHash,
+        user.reset ? 1 : 0,
+        JSON.stringify(user.customData),
+        user.statutId,
+      ).lastInsertRowid,
+  );
+}
+
+const CHANGEABLE = new Set<string>([
+  'nom',
+  'prenom',
+  'username',
+  'email',
+  'password_hash',
+  'reset',
+  'photo',
+  'custom_data',
+  'statut_id',
+  'fcm_token',
+] satisfies (keyof UserChanges)[]);
+
+export function updateUser(db: Db, id: number, changes: UserChanges): void {
+  const entries = Object.entries(changes).filter(([, v]) => v !== undefined);
+  if (entries.length === 0) return;
+  // Column names are never taken from outside: anything but the known ones is a bug.
+  for (const [column] of entries)
+    if (!CHANGEABLE.has(column)) throw new Error(`Colonne inconnue : ${column}`);
+  const sets = entries.map(([column]) => `${column} = ?`).join(', ');
+  const values = entries.map(([column, v]) => (column === 'custom_data' ? JSON.stringify(v) : v));
+  db.prepare(`UPDATE users SET ${sets}, updated_at = datetime('now') WHERE id = ?`).run(...values, id);
+}
+
+export function deleteUser(db: Db, id: number): void {
+  db.prepare('DELETE FROM users WHERE id = ?').run(id);
+}
+
+/** A device follows only the account last signed in on it. */
+export function claimFcmToken(db: Db, id: number, token: string): void {
+  db.prepare('UPDATE users SET fcm_token = NULL WHERE fcm_token = ? AND id <> ?').run(token, id);
+  updateUser(db, id, { fcm_token: token });
+}
+
+export function revokeUserTokens(db: Db, id: number): void {
+  db.prepare(
+    "UPDATE auth_tokens SET revoked_at = datetime('now') WHERE user_id = ? AND revoked_at IS NULL",
+  ).run(id);
+}
+
+export function setUserRoles(db: Db, id: number, roleIds: readonly number[]): void {
+  db.prepare('DELETE FROM user_roles WHERE user_id = ?').run(id);
+  const insert = db.prepare('INSERT OR IGNORE INTO user_roles (user_id, role_id) VALUES (?, ?)');
+  for (const roleId of roleIds) insert.run(id, roleId);
+}
+
+export const userRoleRows = (db: Db, id: number) =>
+  db
+    .prepare(
+      'SELECT ur.user_id, ur.role_id, r.libelle FROM user_roles ur JOIN roles r ON r.id = ur.role_id WHERE ur.user_id = ? ORDER BY ur.role_id',
+    )
+    .all(id) as UserRoleRow[];
+
+export interface Reference {
+  id: number;
+  libelle: string;
+}
+
+export const listRoles = (db: Db) =>
+  db.prepare('SELECT id, libelle FROM roles ORDER BY id').all() as Reference[];
+export const listStatuts = (db: Db) =>
+  db.prepare('SELECT id, libelle FROM statuts ORDER BY id').all() as Reference[];
+
+export interface AdminUserRow extends UserRow {
+  statut_libelle: string;
+}
+
+export interface UserRoleRow {
+  user_id: number;
+  role_id: number;
+  libelle: string;
+}
+
+/** Every account with its status label, and every role held, for the administration list. */
+export function listUsersWithRoles(db: Db): { users: AdminUserRow[]; roles: UserRoleRow[] } {
+  const users = db
+    .prepare(
+      `SELECT ${U_COLUMNS}, s.libelle AS statut_libelle
+       FROM users u JOIN statuts s ON s.id = u.statut_id
+       ORDER BY u.nom COLLATE NOCASE, u.prenom COLLATE NOCASE, u.id`,
+    )
+    .all() as AdminUserRow[];
+  const roles = db
+    .prepare(
+      'SELECT ur.user_id, ur.role_id, r.libelle FROM user_roles ur JOIN roles r ON r.id = ur.role_id ORDER BY ur.role_id',
+    )
+    .all() as UserRoleRow[];
+  return { users, roles };
+}
+
+export function findAdminUser(db: Db, id: number): AdminUserRow | undefined {
+  return db
+    .prepare(
+      `SELECT ${U_COLUMNS}, s.libelle AS statut_libelle
+       FROM users u JOIN statuts s ON s.id = u.statut_id WHERE u.id = ?`,
+    )
+    .get(id) as AdminUserRow | undefined;
+}
+
+export const countActiveUsersWithRole = (db: Db, role: string) =>
+  db
+    .prepare(
+      `SELECT COUNT(*) FROM users u JOIN user_roles ur ON ur.user_id = u.id JOIN roles r ON r.id = ur.role_id
+       WHERE r.libelle = ? AND u.statut_id = ?`,
+    )
+    .pluck()
+    .get(role, STATUT_ACTIF) as number;
+
+/** Table and column names come from the schema itself; they are still quoted as identifiers. */
+const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
+
+/** The account's own bookkeeping, which goes with it when it is deleted. */
+const OWN_TABLES = new Set(['users', 'user_roles', 'auth_tokens', 'audits']);
+/** Column names that point at a user even where no foreign key is declared. */
+const USER_COLUMNS = new Set(['membre_id', 'user_id']);
+
+/**
+ * Whether any other record points at the user (payments, closings, movements…). Other features' tables
+ * are found in the schema itself, so this holds whichever of their migrations have run. Rows declared
+ * to be deleted with the user (ON DELETE CASCADE, such as read marks) are not history.
+ */
+export function userHasHistory(db: Db, id: number): boolean {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all() as string[];
+  for (const table of tables) {
+    if (OWN_TABLES.has(table)) continue;
+    const keys = db
+      .prepare('SELECT "table", "from", on_delete FROM pragma_foreign_key_list(?)')
+      .all(table) as { table: string; from: string; on_delete: string }[];
+    const cascading = new Set(keys.filter((k) => k.on_delete === 'CASCADE').map((k) => k.from));
+    const columns = new Set(keys.filter((k) => k.table === 'users').map((k) => k.from));
+    const names = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[];
+    for (const name of names) if (USER_COLUMNS.has(name)) columns.add(name);
+    for (const column of columns) {
+      if (cascading.has(column)) continue;
+      const found = db.prepare(`SELECT 1 FROM ${quoted(table)} WHERE ${quoted(column)} = ? LIMIT 1`).get(id);
+      if (found) return true;
+    }
+  }
+  return false;
+}
