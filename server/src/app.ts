@@ -25,7 +25,7 @@ export interface BuildOptions {
 
 /** Builds the whole service (API under "/api", uploaded images, the built client); tests drive it with inject. */
 export async function buildApp({ config, db, logger = false }: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, trustProxy: true, bodyLimit: 1024 * 1024 });
+  const app = Fastify({ logger, trustProxy: config.trustProxy, bodyLimit: 1024 * 1024 });
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorateRequest('sessionUser', null);

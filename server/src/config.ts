@@ -12,6 +12,8 @@ export interface Config {
   tokenTtlHours: number;
   /** Built client served at "/"; absent folder means the API runs alone. */
   appDist: string;
+  /** Behind a reverse proxy, read the client's address from X-Forwarded-For (otherwise anyone could forge it). */
+  trustProxy: boolean;
 }
 
 const repoRoot = resolve(import.meta.dirname, '../..');
@@ -32,5 +34,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
     tokenTtlHours: ttl,
     appDist: resolve(env.APP_DIST ?? resolve(repoRoot, 'app/dist')),
+    trustProxy: env.TRUST_PROXY === '1',
   };
 }

@@ -1,3 +1,54 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { recordAudit } from '../lib/audit.ts';
+import { requireSection } from '../lib/auth.ts';
+import { idParam, parse } from '../lib/validation.ts';
+import {
+  closeMonth,
+  closingDashboard,
+  clotureJson,
+  listClotures,
+  reopenMonth,
+} from '../repositories/clotures.ts';
+import { adminTransactionJson } from '../repositories/transactions.ts';
 
-export default function routes(_app: FastifyInstance): void {}
+const closingBody = z.object({
+  annee: z
+    .number('Année attendue.')
+    .int('Année attendue.')
+    .min(2000, 'Année invalide.')
+    .max(2100, 'Année invalide.'),
+  mois: z.number('Mois attendu.').int('Mois attendu.').min(1, 'Mois invalide.').max(12, 'Mois invalide.'),
+});
+
+export default function routes(app: FastifyInstance): void {
+  const { db } = app;
+
+  app.get('/admin/clotures', async (req) => {
+    requireSection(req, 'clotures');
+    return { dashboard: closingDashboard(db), clotures: listClotures(db).map(clotureJson) };
+  });
+
+  app.post('/admin/clotures', async (req, reply) => {
+    const user = requireSection(req, 'clotures');
+    const { annee, mois } = parse(closingBody, req.body);
+    const cloture = db.transaction(() => {
+      const { cloture, transaction } = closeMonth(db, `${annee}-${String(mois).padStart(2, '0')}`, user.id);
+      recordAudit(db, req, 'created', 'Transaction', transaction.id, null, adminTransactionJson(transaction));
+      recordAudit(db, req, 'created', 'Cloture', cloture.id, null, clotureJson(cloture));
+      return cloture;
+    })();
+    return reply.status(201).send({ message: 'Période verrouillée.', cloture: clotureJson(cloture) });
+  });
+
+  app.delete('/admin/clotures/:id', async (req) => {
+    requireSection(req, 'clotures');
+    const { id } = parse(idParam, req.params);
+    db.transaction(() => {
+      const { cloture, transaction } = reopenMonth(db, id);
+      recordAudit(db, req, 'deleted', 'Transaction', transaction.id, adminTransactionJson(transaction), null);
+      recordAudit(db, req, 'deleted', 'Cloture', id, clotureJson(cloture), null);
+    })();
+    return { message: 'Mois déverrouillé : ses paiements sont de nouveau modifiables.' };
+  });
+}

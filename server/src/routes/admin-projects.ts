@@ -1,3 +1,153 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { Db } from '../db.ts';
+import { recordAudit } from '../lib/audit.ts';
+import { requireSection } from '../lib/auth.ts';
+import { conflict, notFound, unprocessable } from '../lib/errors.ts';
+import { idParam, isoDate, parse } from '../lib/validation.ts';
+import { findCompte } from '../repositories/comptes.ts';
+import {
+  archiveProjet,
+  findProjet,
+  insertProjet,
+  isLeaderChoice,
+  leaderChoices,
+  listProjets,
+  PROJET_STATUTS,
+  type ProjetFields,
+  type ProjetRow,
+  projectCompteChoices,
+  projectDetails,
+  projectFigures,
+  projetJson,
+  projetOfCompte,
+  updateProjet,
+} from '../repositories/projets.ts';
 
-export default function routes(_app: FastifyInstance): void {}
+const projetBody = z.object({
+  nom: z.string().trim().min(1, 'Requis').max(150, 'Nom trop long (150 caractères au maximum).'),
+  description: z
+    .string()
+    .max(5000, 'Description trop longue.')
+    .nullish()
+    .transform((s) => s?.trim() || null),
+  compte_id: z.number('Requis').int().positive('Requis'),
+  membre_id: z.number('Requis').int().positive('Requis'),
+  date_debut: isoDate,
+  date_fin_prevue: isoDate.nullish(),
+  statut: z.enum(PROJET_STATUTS, 'Statut inconnu.').optional(),
+});
+
+const json = (db: Db, p: ProjetRow) => projetJson(p, projectFigures(db, p.compte_id));
+
+/** The account must be a project account not already followed by another live project. */
+function assertCompte(
+  db: Db,
+  compteId: number,
+  projetId: number | null,
+  current: ProjetRow | undefined,
+): void {
+  const compte = findCompte(db, compteId);
+  if (!compte)
+    throw unprocessable('Le compte choisi est introuvable.', { compte_id: ['Compte introuvable.'] });
+  if (compte.type_compte !== 'projet') {
+    throw unprocessable('Un projet se suit sur un compte de type « projet ».', {
+      compte_id: ['Choisissez un compte projet / activité.'],
+    });
+  }
+  if (!compte.is_actif && current?.compte_id !== compteId) {
+    throw unprocessable(`Le compte « ${compte.nom} » est suspendu.`, { compte_id: ['Compte suspendu.'] });
+  }
+  const other = projetOfCompte(db, compteId, projetId);
+  if (other) throw conflict(`Le compte « ${compte.nom} » est déjà celui du projet « ${other} ».`);
+}
+
+function assertDates(f: ProjetFields): void {
+  if (f.date_fin_prevue && f.date_fin_prevue < f.date_debut) {
+    const message = 'La date de fin prévue ne peut précéder la date de début.';
+    throw unprocessable(message, { date_fin_prevue: [message] });
+  }
+}
+
+function assertLeader(db: Db, membreId: number, current: ProjetRow | undefined): void {
+  if (current?.membre_id === membreId || isLeaderChoice(db, membreId)) return;
+  throw unprocessable('Le chef de projet doit être un membre actif et validé.', {
+    membre_id: ['Membre introuvable ou inactif.'],
+  });
+}
+
+export default function routes(app: FastifyInstance): void {
+  const { db } = app;
+
+  app.get('/admin/projects', async (req) => {
+    requireSection(req, 'projets');
+    return {
+      projects: listProjets(db).map((p) => json(db, p)),
+      comptes: projectCompteChoices(db),
+      membres: leaderChoices(db),
+    };
+  });
+
+  app.get('/admin/projects/:id', async (req) => {
+    requireSection(req, 'projets');
+    const { id } = parse(idParam, req.params);
+    const projet = findProjet(db, id);
+    if (!projet) throw notFound('Projet introuvable.');
+    return { projet: json(db, projet), ...projectDetails(db, projet) };
+  });
+
+  app.post('/admin/projects', async (req, reply) => {
+    requireSection(req, 'projets');
+    const body = parse(projetBody, req.body);
+    const projet = db.transaction(() => {
+      assertCompte(db, body.compte_id, null, undefined);
+      assertLeader(db, body.membre_id, undefined);
+      const fields: ProjetFields = {
+        ...body,
+        date_fin_prevue: body.date_fin_prevue ?? null,
+        statut: body.statut ?? 'en_cours',
+      };
+      assertDates(fields);
+      const created = insertProjet(db, fields);
+      recordAudit(db, req, 'created', 'Projet', created.id, null, { ...fields });
+      return created;
+    })();
+    return reply.status(201).send({ message: 'Projet lancé.', project: json(db, projet) });
+  });
+
+  app.put('/admin/projects/:id', async (req) => {
+    requireSection(req, 'projets');
+    const { id } = parse(idParam, req.params);
+    const body = parse(projetBody, req.body);
+    const projet = db.transaction(() => {
+      const before = findProjet(db, id);
+      if (!before) throw notFound('Projet introuvable.');
+      assertCompte(db, body.compte_id, id, before);
+      assertLeader(db, body.membre_id, before);
+      // Keys left out keep their value: the form sends no empty end date, and no status for a new project.
+      const fields: ProjetFields = {
+        ...body,
+        date_fin_prevue: body.date_fin_prevue === undefined ? before.date_fin_prevue : body.date_fin_prevue,
+        statut: body.statut ?? before.statut,
+      };
+      assertDates(fields);
+      const after = updateProjet(db, id, fields);
+      recordAudit(db, req, 'updated', 'Projet', id, { ...before }, { ...after });
+      return after;
+    })();
+    return { message: 'Projet enregistré.', project: json(db, projet) };
+  });
+
+  app.delete('/admin/projects/:id', async (req) => {
+    requireSection(req, 'projets');
+    const { id } = parse(idParam, req.params);
+    db.transaction(() => {
+      const before = findProjet(db, id);
+      if (!before) throw notFound('Projet introuvable.');
+      // Archived rather than deleted: the account and its movements stay.
+      archiveProjet(db, id);
+      recordAudit(db, req, 'updated', 'Projet', id, { ...before }, { ...before, archive: true });
+    })();
+    return { message: 'Projet archivé.' };
+  });
+}

@@ -1,0 +1,151 @@
+import type { Db } from '../db.ts';
+import { conflict, notFound, unprocessable } from '../lib/errors.ts';
+import {
+  CLOTURE_PREFIX,
+  findTransaction,
+  insertTransaction,
+  monthLabel,
+  requirePrincipal,
+  type TransactionRow,
+} from './transactions.ts';
+
+export interface ClotureRow {
+  id: number;
+  mois: string;
+  montant_total: number;
+  nb_paiements: number;
+  transaction_id: number;
+  user_nom: string | null;
+  created_at: string;
+}
+
+const SELECT = `SELECT c.id, c.mois, c.montant_total, c.nb_paiements, c.transaction_id, c.created_at,
+    NULLIF(TRIM(u.prenom || ' ' || u.nom), '') AS user_nom
+  FROM clotures c LEFT JOIN users u ON u.id = c.user_id`;
+
+/** A closing with its CLOTURE-yyyy-MM transaction. */
+export interface ClosingRecord {
+  cloture: ClotureRow;
+  transaction: TransactionRow;
+}
+
+export const listClotures = (db: Db) => db.prepare(`${SELECT} ORDER BY c.mois DESC`).all() as ClotureRow[];
+
+export const findCloture = (db: Db, id: number) =>
+  db.prepare(`${SELECT} WHERE c.id = ?`).get(id) as ClotureRow | undefined;
+
+/** The closing of the most recent closed month: the only one that may be unlocked. */
+export const latestCloture = (db: Db) =>
+  db.prepare(`${SELECT} ORDER BY c.mois DESC LIMIT 1`).get() as ClotureRow | undefined;
+
+export const isMonthClosed = (db: Db, mois: string) =>
+  db.prepare('SELECT 1 FROM clotures WHERE mois = ?').get(mois) !== undefined;
+
+export interface PendingMonth {
+  mois: string;
+  nb_paiements: number;
+  montant: number;
+}
+
+/** Months of open periods holding payments not yet covered by a closing, oldest first. */
+export const pendingMonths = (db: Db) =>
+  db
+    .prepare(
+      `SELECT substr(p.date_paiement, 1, 7) AS mois, COUNT(*) AS nb_paiements, SUM(p.montant) AS montant
+       FROM paiements p
+       WHERE p.cloture_id IS NULL AND substr(p.date_paiement, 1, 7) NOT IN (SELECT mois FROM clotures)
+       GROUP BY mois ORDER BY mois`,
+    )
+    .all() as PendingMonth[];
+
+/** Payments still waiting for a closing, and the month that may be closed next (months close oldest first). */
+export function closingDashboard(db: Db) {
+  const pending = pendingMonths(db);
+  const next = pending[0];
+  return {
+    nb_en_attente: pending.reduce((sum, p) => sum + p.nb_paiements, 0),
+    montant_en_attente: pending.reduce((sum, p) => sum + p.montant, 0),
+    periodes_disponibles: next
+      ? [
+          {
+            annee: Number(next.mois.slice(0, 4)),
+            mois: Number(next.mois.slice(5, 7)),
+            nb_paiements: next.nb_paiements,
+          },
+        ]
+      : [],
+  };
+}
+
+const lastDayOf = (mois: string) =>
+  new Date(Date.UTC(Number(mois.slice(0, 4)), Number(mois.slice(5, 7)), 0)).toISOString().slice(0, 10);
+
+/**
+ * Closes a month: one CLOTURE-yyyy-MM transaction credits the main treasury with the month's payments,
+ * which become locked. Only the oldest month with payments waiting may be closed.
+ */
+export function closeMonth(db: Db, mois: string, userId: number | null): ClosingRecord {
+  const label = monthLabel(mois);
+  if (isMonthClosed(db, mois)) throw conflict(`Le mois de ${label} est déjà clôturé.`);
+  const pending = pendingMonths(db);
+  const month = pending.find((p) => p.mois === mois);
+  if (!month) throw unprocessable(`Aucun paiement en attente de clôture pour ${label}.`);
+  const oldest = pending[0] as PendingMonth;
+  if (oldest.mois !== mois) {
+    throw unprocessable(
+      `Clôturez d'abord ${monthLabel(oldest.mois)} : les mois se clôturent du plus ancien au plus récent.`,
+    );
+  }
+  const principal = requirePrincipal(db);
+  const plural = month.nb_paiements > 1 ? 's' : '';
+  const transaction = insertTransaction(db, {
+    reference: `${CLOTURE_PREFIX}${mois}`,
+    type_transaction: 'apport_cotisation',
+    montant: month.montant,
+    date_transaction: lastDayOf(mois),
+    motif: `Clôture des cotisations de ${label} (${month.nb_paiements} paiement${plural})`,
+    compte_source_id: null,
+    compte_destination_id: principal.id,
+    duree_amortissement_mois: null,
+    user_id: userId,
+  });
+  const id = Number(
+    db
+      .prepare(
+        'INSERT INTO clotures (mois, montant_total, nb_paiements, transaction_id, user_id) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(mois, month.montant, month.nb_paiements, transaction.id, userId).lastInsertRowid,
+  );
+  db.prepare(
+    'UPDATE paiements SET cloture_id = ? WHERE cloture_id IS NULL AND substr(date_paiement, 1, 7) = ?',
+  ).run(id, mois);
+  return { cloture: findCloture(db, id) as ClotureRow, transaction };
+}
+
+/** Unlocks the latest closed month: its closing transaction goes and its payments become editable again. */
+export function reopenMonth(db: Db, id: number): ClosingRecord {
+  const cloture = findCloture(db, id);
+  if (!cloture) throw notFound('Clôture introuvable.');
+  const latest = latestCloture(db) as ClotureRow;
+  if (latest.id !== cloture.id) {
+    throw conflict(
+      `Seule la dernière clôture (${monthLabel(latest.mois)}) peut être déverrouillée : déverrouillez les mois du plus récent au plus ancien.`,
+    );
+  }
+  const transaction = findTransaction(db, cloture.transaction_id) as TransactionRow;
+  db.prepare('UPDATE paiements SET cloture_id = NULL WHERE cloture_id = ?').run(id);
+  db.prepare('DELETE FROM clotures WHERE id = ?').run(id);
+  db.prepare('DELETE FROM transactions WHERE id = ?').run(cloture.transaction_id);
+  return { cloture, transaction };
+}
+
+export const clotureJson = (c: ClotureRow) => ({
+  id: c.id,
+  mois: c.mois,
+  periode: monthLabel(c.mois),
+  date_cloture: `${c.created_at.replace(' ', 'T')}Z`,
+  montant_total: c.montant_total,
+  nb_paiements: c.nb_paiements,
+  transaction_id: c.transaction_id,
+  user_nom: c.user_nom ?? '',
+});

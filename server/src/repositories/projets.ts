@@ -1,0 +1,211 @@
+import type { Db } from '../db.ts';
+import { frenchShortDate, type TransactionType, TYPE_LABELS, today } from './transactions.ts';
+
+export const PROJET_STATUTS = ['en_cours', 'termine', 'annule'] as const;
+export type ProjetStatut = (typeof PROJET_STATUTS)[number];
+
+export interface ProjetRow {
+  id: number;
+  nom: string;
+  description: string | null;
+  compte_id: number;
+  compte_nom: string;
+  membre_id: number;
+  responsable_nom: string;
+  date_debut: string;
+  date_fin_prevue: string | null;
+  statut: ProjetStatut;
+}
+
+export interface ProjetFields {
+  nom: string;
+  description: string | null;
+  compte_id: number;
+  membre_id: number;
+  date_debut: string;
+  date_fin_prevue: string | null;
+  statut: ProjetStatut;
+}
+
+const SELECT = `SELECT p.id, p.nom, p.description, p.compte_id, c.nom AS compte_nom, p.membre_id,
+    TRIM(u.prenom || ' ' || u.nom) AS responsable_nom, p.date_debut, p.date_fin_prevue, p.statut
+  FROM projets p JOIN comptes c ON c.id = p.compte_id JOIN users u ON u.id = p.membre_id`;
+
+/** Live (not archived) projects, most recently started first. */
+export const listProjets = (db: Db) =>
+  db
+    .prepare(`${SELECT} WHERE p.archived_at IS NULL ORDER BY p.date_debut DESC, p.id DESC`)
+    .all() as ProjetRow[];
+
+/** A live project; archived ones are gone from the officers' view. */
+export const findProjet = (db: Db, id: number) =>
+  db.prepare(`${SELECT} WHERE p.id = ? AND p.archived_at IS NULL`).get(id) as ProjetRow | undefined;
+
+/** The live project already tied to an account, other than the given one. */
+export const projetOfCompte = (db: Db, compteId: number, exceptId: number | null) =>
+  db
+    .prepare('SELECT nom FROM projets WHERE compte_id = ? AND archived_at IS NULL AND id IS NOT ?')
+    .pluck()
+    .get(compteId, exceptId) as string | undefined;
+
+export function insertProjet(db: Db, f: ProjetFields): ProjetRow {
+  const id = db
+    .prepare(
+      `INSERT INTO projets (nom, description, compte_id, membre_id, date_debut, date_fin_prevue, statut)
+       VALUES (@nom, @description, @compte_id, @membre_id, @date_debut, @date_fin_prevue, @statut)`,
+    )
+    .run(f).lastInsertRowid;
+  return findProjet(db, Number(id)) as ProjetRow;
+}
+
+export function updateProjet(db: Db, id: number, f: ProjetFields): ProjetRow {
+  db.prepare(
+    `UPDATE projets SET nom = @nom, description = @description, compte_id = @compte_id, membre_id = @membre_id,
+       date_debut = @date_debut, date_fin_prevue = @date_fin_prevue, statut = @statut, updated_at = datetime('now')
+     WHERE id = @id`,
+  ).run({ ...f, id });
+  return findProjet(db, id) as ProjetRow;
+}
+
+export const archiveProjet = (db: Db, id: number) =>
+  db
+    .prepare("UPDATE projets SET archived_at = datetime('now'), updated_at = datetime('now') WHERE id = ?")
+    .run(id);
+
+/** Accounts a project may be tied to: active project accounts, and those live projects already use. */
+export const projectCompteChoices = (db: Db) =>
+  db
+    .prepare(
+      `SELECT id, nom FROM comptes
+       WHERE type_compte = 'projet' AND (is_actif = 1 OR id IN (SELECT compte_id FROM projets WHERE archived_at IS NULL))
+       ORDER BY nom`,
+    )
+    .all() as { id: number; nom: string }[];
+
+/** Possible leaders: validated active members, and the current leaders of live projects. */
+export const leaderChoices = (db: Db) =>
+  db
+    .prepare(
+      `SELECT u.id, TRIM(u.prenom || ' ' || u.nom) AS nom_complet FROM users u
+       WHERE (u.statut_id = 1 AND EXISTS (SELECT 1 FROM user_roles ur JOIN roles r ON r.id = ur.role_id
+                                           WHERE ur.user_id = u.id AND r.libelle <> 'visiteur'))
+          OR u.id IN (SELECT membre_id FROM projets WHERE archived_at IS NULL)
+       ORDER BY u.nom, u.prenom, u.id`,
+    )
+    .all() as { id: number; nom_complet: string }[];
+
+export const isLeaderChoice = (db: Db, userId: number) => leaderChoices(db).some((m) => m.id === userId);
+
+interface AccountMovement {
+  id: number;
+  reference: string;
+  type_transaction: TransactionType;
+  montant: number;
+  motif: string;
+  date_transaction: string;
+  compte_destination_id: number | null;
+  duree_amortissement_mois: number | null;
+}
+
+const accountMovements = (db: Db, compteId: number) =>
+  db
+    .prepare(
+      `SELECT id, reference, type_transaction, montant, motif, date_transaction, compte_destination_id,
+         duree_amortissement_mois
+       FROM transactions WHERE compte_source_id = ? OR compte_destination_id = ?
+       ORDER BY date_transaction DESC, id DESC`,
+    )
+    .all(compteId, compteId) as AccountMovement[];
+
+const monthIndex = (date: string) => Number(date.slice(0, 4)) * 12 + Number(date.slice(5, 7));
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+export interface ProjectFigures {
+  budget_alloue: number;
+  recettes: number;
+  opex: number;
+  amortissements: number;
+  benefice_net: number;
+  tresorerie_dispo: number;
+  roi: number;
+}
+
+/**
+ * A project's figures from its account's movements: money allocated (transfers in), income, operating
+ * costs, the depreciation charged so far on investments (straight line over their months, the purchase
+ * month counting as the first), the net result, the cash left and the return on the money allocated (%).
+ */
+function figuresOf(compteId: number, movements: AccountMovement[], on: string): ProjectFigures {
+  const f = { budget_alloue: 0, recettes: 0, opex: 0, amortissements: 0, tresorerie_dispo: 0 };
+  for (const m of movements) {
+    const incoming = m.compte_destination_id === compteId;
+    f.tresorerie_dispo += incoming ? m.montant : -m.montant;
+    if (incoming && m.type_transaction === 'transfert_interne') f.budget_alloue += m.montant;
+    if (incoming && m.type_transaction === 'recette_projet') f.recettes += m.montant;
+    if (!incoming && m.type_transaction === 'depense_opex') f.opex += m.montant;
+    if (!incoming && m.type_transaction === 'depense_capex' && m.duree_amortissement_mois) {
+      const months = Math.min(
+        Math.max(monthIndex(on) - monthIndex(m.date_transaction) + 1, 0),
+        m.duree_amortissement_mois,
+      );
+      f.amortissements += (m.montant * months) / m.duree_amortissement_mois;
+    }
+  }
+  const beneficeNet = Math.round(f.recettes - f.opex - f.amortissements);
+  return {
+    ...f,
+    amortissements: round2(f.amortissements),
+    benefice_net: beneficeNet,
+    roi: f.budget_alloue > 0 ? round2((beneficeNet / f.budget_alloue) * 100) : 0,
+  };
+}
+
+export const projectFigures = (db: Db, compteId: number, on = today()) =>
+  figuresOf(compteId, accountMovements(db, compteId), on);
+
+/** The figures and the movements of a project's account, as the details sheet reads them. */
+export function projectDetails(db: Db, p: ProjetRow, on = today()) {
+  const movements = accountMovements(db, p.compte_id);
+  return {
+    kpis: figuresOf(p.compte_id, movements, on),
+    transactions: movements.map((m) => ({
+      id: m.id,
+      reference: m.reference,
+      date_transaction_formatte: frenchShortDate(m.date_transaction),
+      type_libelle: TYPE_LABELS[m.type_transaction],
+      motif: m.motif,
+      montant: m.montant,
+      is_entree: m.compte_destination_id === p.compte_id,
+      is_amortissable: m.type_transaction === 'depense_capex',
+      duree_amortissement_mois: m.duree_amortissement_mois,
+    })),
+  };
+}
+
+export const projetJson = (p: ProjetRow, figures: ProjectFigures) => ({
+  id: p.id,
+  nom: p.nom,
+  description: p.description,
+  date_debut: p.date_debut,
+  date_fin_prevue: p.date_fin_prevue,
+  statut: p.statut,
+  compte_id: p.compte_id,
+  compte_nom: p.compte_nom,
+  membre_id: p.membre_id,
+  responsable_nom: p.responsable_nom,
+  ...figures,
+});
+
+/** The project line of the members' finance overview. */
+export const projetOverviewJson = (p: ProjetRow, f: ProjectFigures) => ({
+  id: p.id,
+  titre: p.nom,
+  statut: p.statut,
+  montant_alloue: f.budget_alloue,
+  recettes: f.recettes,
+  opex: f.opex,
+  amortissements: f.amortissements,
+  benefice_net: f.benefice_net,
+  tresorerie_dispo: f.tresorerie_dispo,
+  roi: f.roi,
+});

@@ -1,0 +1,28 @@
+import type { Db } from '../src/db.ts';
+import { type CompteType, insertCompte } from '../src/repositories/comptes.ts';
+import { today } from '../src/repositories/transactions.ts';
+import { addCotisation, addPaiement } from './helpers.ts';
+
+/** Records a payment of `montant` on `date` settling a fresh one-off contribution line of the member. */
+export const insertPayment = (db: Db, membreId: number, montant: number, date: string): number =>
+  addPaiement(db, addCotisation(db, membreId, { date, montant }), montant, date);
+
+export const addCompte = (db: Db, nom: string, type_compte: CompteType, is_actif = true) =>
+  insertCompte(db, { nom, type_compte, is_actif }).id;
+
+/** A date `monthsAgo` months before today's month, on the given day. */
+export const monthsAgo = (months: number, day = 10) => {
+  const now = new Date();
+  return today(new Date(now.getFullYear(), now.getMonth() - months, day));
+};
+
+/** Every officer and member role, and a visitor, as the role tables of the tests use them. */
+export const ALL_ROLES = [
+  'Administrateur',
+  'Trésorier',
+  'Secrétaire',
+  'Chargé de Com',
+  'Chef de Projet',
+  'Membre',
+  'visiteur',
+] as const;
