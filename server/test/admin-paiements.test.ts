@@ -214,6 +214,14 @@ describe('closed months', () => {
     expect((await pay(line, 1000, '2025-04-02')).statusCode).toBe(201);
   });
 
+  it('refuses a payment dated before the latest closing, even in a month never closed', async () => {
+    const res = await pay(line, 1000, '2025-02-14');
+    expect(res.statusCode).toBe(409);
+    expect(res.json().message).toBe(
+      'Le mois de février 2025 précède la clôture de mars 2025 : aucun paiement ne peut y être enregistré, modifié ou supprimé.',
+    );
+  });
+
   it.each([
     ['edited', () => edit(locked, line, 4000, '2025-04-02')],
     [

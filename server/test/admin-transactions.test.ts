@@ -227,22 +227,22 @@ describe('closed months', () => {
     [
       'correcting a movement of the closed month',
       () => call('PUT', `/admin/transactions/${inside}`, { date_transaction: '2024-04-01', motif: 'x' }),
-      /Mars 2024 est clôturé/,
+      /Le mois de mars 2024 est clôturé/,
     ],
     [
       'cancelling a movement of the closed month',
       () => call('DELETE', `/admin/transactions/${inside}`),
-      /Mars 2024 est clôturé/,
+      /Le mois de mars 2024 est clôturé/,
     ],
     [
       'moving a movement into the closed month',
       () => call('PUT', `/admin/transactions/${outside}`, { date_transaction: '2024-03-31', motif: 'x' }),
-      /Mars 2024 est clôturé/,
+      /Le mois de mars 2024 est clôturé/,
     ],
     [
       'recording a movement in the closed month',
       () => create({ type_transaction: 'apport_cotisation', montant: 1, date_transaction: '2024-03-20' }),
-      /Mars 2024 est clôturé/,
+      /Le mois de mars 2024 est clôturé/,
     ],
   ])('refuses %s', async (_case, request, message) => {
     const before = (await call('GET', '/admin/transactions')).json();

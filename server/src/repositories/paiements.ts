@@ -89,7 +89,3 @@ export const listMethodes = (db: Db) =>
 
 export const findMethode = (db: Db, id: number) =>
   prepared(db, 'SELECT id, libelle FROM methodes_paiement WHERE id = ?').get(id) as Methode | undefined;
-
-/** Whether a monthly closing covers the month "yyyy-MM". */
-export const isMonthClosed = (db: Db, mois: string) =>
-  prepared(db, 'SELECT 1 FROM clotures WHERE mois = ?').get(mois) !== undefined;

@@ -96,13 +96,28 @@ export function journalPage(db: Db, page: number, search: string): { rows: Trans
   return { rows, total };
 }
 
-/** The closed month ("yyyy-MM") a date falls in, if that month is closed. */
-export const closedMonthOf = (db: Db, date: string) =>
-  db.prepare('SELECT mois FROM clotures WHERE mois = ?').pluck().get(date.slice(0, 7)) as string | undefined;
+/**
+ * The closing ("yyyy-MM") that locks a date: its own month's or any later one. Months close oldest first,
+ * so a month left without payments when a later one was closed must not reopen the past either.
+ */
+export const lockingClosure = (db: Db, date: string) =>
+  db
+    .prepare('SELECT mois FROM clotures WHERE mois >= ? ORDER BY mois LIMIT 1')
+    .pluck()
+    .get(date.slice(0, 7)) as string | undefined;
+
+/** The refusal for a date that a closing locks, naming the closing when it is a later month's. */
+export function lockedMessage(date: string, lockedBy: string, what: string): string {
+  const mois = date.slice(0, 7);
+  const label = (m: string) => monthLabel(m).toLowerCase();
+  return lockedBy === mois
+    ? `Le mois de ${label(mois)} est clôturé : ${what}.`
+    : `Le mois de ${label(mois)} précède la clôture de ${label(lockedBy)} : ${what}.`;
+}
 
 function assertMonthOpen(db: Db, date: string): void {
-  const mois = closedMonthOf(db, date);
-  if (mois) throw conflict(`Le mois de ${monthLabel(mois)} est clôturé : ses mouvements sont verrouillés.`);
+  const lockedBy = lockingClosure(db, date);
+  if (lockedBy) throw conflict(lockedMessage(date, lockedBy, 'ses mouvements sont verrouillés'));
 }
 
 export interface Movement {

@@ -19,7 +19,6 @@ import {
   findMethode,
   findPaiement,
   insertPaiement,
-  isMonthClosed,
   listMethodes,
   listPaiements,
   type PaiementRow,
@@ -27,6 +26,7 @@ import {
   storedPaiement,
   updatePaiement,
 } from '../repositories/paiements.ts';
+import { lockedMessage, lockingClosure } from '../repositories/transactions.ts';
 import { selectedYear, yearQuery } from './admin-cotisations.ts';
 
 const positiveId = z.number().int().positive();
@@ -67,9 +67,10 @@ const adminPaiement = (row: PaiementRow) => ({
 
 /** A closed month's total is already booked: no payment may enter it. */
 function requireOpenMonth(db: Db, datePaiement: string): void {
-  if (isMonthClosed(db, datePaiement.slice(0, 7))) {
+  const lockedBy = lockingClosure(db, datePaiement);
+  if (lockedBy) {
     throw conflict(
-      `Le mois de ${frenchMonth(datePaiement)} est clôturé : aucun paiement ne peut y être enregistré, modifié ou supprimé.`,
+      lockedMessage(datePaiement, lockedBy, 'aucun paiement ne peut y être enregistré, modifié ou supprimé'),
     );
   }
 }
