@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedDemo } from '../src/seed/index.ts';
+import { authHeader, makeApp, type TestApp } from './helpers.ts';
+
+// Every endpoint the app calls, with ":id" standing for a record id.
+const endpoints: [string, string][] = [
+  ['GET', '/app-config'],
+  ['GET', '/me'],
+  ['POST', '/login'],
+  ['POST', '/logout'],
+  ['POST', '/first-login-update'],
+  ['POST', '/profile/avatar'],
+  ['GET', '/register-fields'],
+  ['POST', '/register'],
+  ['POST', '/profile'],
+  ['POST', '/profile/fcm-token'],
+  ['GET', '/notifications/unread-count'],
+  ['GET', '/cotisations'],
+  ['GET', '/transactions'],
+  ['GET', '/announcements'],
+  ['GET', '/finance/overview'],
+  ['GET', '/admin/paiements/recap'],
+  ['GET', '/admin/structures'],
+  ['POST', '/admin/structures'],
+  ['POST', '/admin/structures/:id'],
+  ['DELETE', '/admin/structures/:id'],
+  ['GET', '/admin/themes'],
+  ['POST', '/admin/themes'],
+  ['POST', '/admin/themes/:id'],
+  ['DELETE', '/admin/themes/:id'],
+  ['PATCH', '/admin/themes/:id/toggle'],
+  ['GET', '/admin/comptes'],
+  ['POST', '/admin/comptes'],
+  ['PUT', '/admin/comptes/:id'],
+  ['DELETE', '/admin/comptes/:id'],
+  ['GET', '/admin/transactions'],
+  ['POST', '/admin/transactions'],
+  ['PUT', '/admin/transactions/:id'],
+  ['DELETE', '/admin/transactions/:id'],
+  ['GET', '/admin/cotisations'],
+  ['POST', '/admin/cotisations'],
+  ['PUT', '/admin/cotisations/:id'],
+  ['DELETE', '/admin/cotisations/:id'],
+  ['GET', '/admin/paiements'],
+  ['POST', '/admin/paiements'],
+  ['PUT', '/admin/paiements/:id'],
+  ['DELETE', '/admin/paiements/:id'],
+  ['GET', '/admin/paiements/methodes'],
+  ['GET', '/admin/paiements/membre/:id'],
+  ['GET', '/admin/projects'],
+  ['POST', '/admin/projects'],
+  ['GET', '/admin/projects/:id'],
+  ['PUT', '/admin/projects/:id'],
+  ['DELETE', '/admin/projects/:id'],
+  ['GET', '/admin/users'],
+  ['PUT', '/admin/users/:id'],
+  ['DELETE', '/admin/users/:id'],
+  ['GET', '/admin/annonces'],
+  ['POST', '/admin/annonces'],
+  ['POST', '/admin/annonces/:id'],
+  ['DELETE', '/admin/annonces/:id'],
+  ['PUT', '/admin/annonces/:id/toggle'],
+  ['GET', '/admin/clotures'],
+  ['POST', '/admin/clotures'],
+  ['DELETE', '/admin/clotures/:id'],
+  ['GET', '/admin/audits'],
+];
+
+// Ids and bodies a careless or hostile caller might send.
+const ids = ['999999', 'abc', '-1', '1.5', '1%20OR%201=1'];
+const bodies: [string, string][] = [
+  ['an array', '[1,2,3]'],
+  ['a bare string', '"texte"'],
+  ['null', 'null'],
+  ['wrong types', '{"montant":"beaucoup","date":12,"id":{},"roles":"x","custom_data":[1],"nom":[]}'],
+  ['huge numbers', '{"montant":1e308,"cotisation_id":9007199254740993,"page":-5,"annee":99999}'],
+];
+const queries = ['?annee=abc&page=-1&date=hier&search=%25%27%22', '?annee[]=1&page=1e9'];
+
+let t: TestApp;
+let adminId: number;
+beforeAll(async () => {
+  t = await makeApp();
+  seedDemo(t.db, t.config, { members: 5 });
+  adminId = t.db.prepare("SELECT id FROM users WHERE username = '0700000001'").pluck().get() as number;
+});
+afterAll(() => t.app.close());
+
+describe('every endpoint answers bad input with a French 4xx, never a 500', () => {
+  it.each(endpoints)('%s %s', async (method, path) => {
+    const urls = path.includes(':id') ? ids.map((id) => path.replace(':id', id)) : [path];
+    for (const url of urls) {
+      const requests =
+        method === 'GET'
+          ? queries.map((q) => ({ payload: undefined, url: `/api${url}${q}` }))
+          : bodies.map(([, payload]) => ({ payload, url: `/api${url}` }));
+      for (const request of requests) {
+        const res = await t.app.inject({
+          method: method as 'GET',
+          url: request.url,
+          // A fresh session each time: "/logout" must not leave the later requests unauthenticated.
+          headers: { ...authHeader(t.db, adminId), 'content-type': 'application/json' },
+          payload: request.payload,
+        });
+        const what = `${method} ${request.url} ${request.payload ?? ''} → ${res.statusCode} ${res.body.slice(0, 200)}`;
+        expect(res.statusCode, what).toBeLessThan(500);
+        expect(res.statusCode, what).not.toBe(401);
+        if (res.statusCode >= 400) expect(typeof res.json().message, what).toBe('string');
+      }
+    }
+  });
+
+  it('knows every endpoint (none answers 404 for its bare path)', async () => {
+    for (const [method, path] of endpoints.filter(([, p]) => !p.includes(':id'))) {
+      const res = await t.app.inject({
+        method: method as 'GET',
+        url: `/api${path}`,
+        headers: authHeader(t.db, adminId),
+      });
+      expect(res.json().message ?? '', `${method} ${path}`).not.toBe('Ressource introuvable.');
+    }
+  });
+});
