@@ -23,7 +23,18 @@ export default mergeConfig(
           // The MSW worker script is served from here only during tests.
           publicDir: 'test/public',
           optimizeDeps: {
-            include: ['@ionic/react', '@ionic/react-router', 'react-router-dom', 'msw/browser'],
+            include: [
+              '@ionic/react',
+              '@ionic/react-router',
+              'react-router-dom',
+              'msw/browser',
+              '@tanstack/react-query',
+              '@tanstack/react-virtual',
+              'axios',
+              'ionicons/icons',
+              '@capacitor/core',
+              'vitest-browser-react',
+            ],
           },
           test: {
             name: 'browser',

@@ -1,0 +1,57 @@
+const MONTHS = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+];
+
+// ISO 8601 date or date-time, extended or basic form, with an optional zone designator.
+const ISO_DATE =
+  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?\s?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+interface CalendarDay {
+  year: number;
+  month: number;
+  day: number;
+}
+
+function parseIsoDay(text: string): CalendarDay | null {
+  const match = ISO_DATE.exec(text.trim());
+  if (!match) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', zone] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  if (month < 1 || month > 12 || day < 1 || hour > 24 || minute > 59 || Number(s) > 59) return null;
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  if (date.getUTCDate() !== day) return null;
+  if (zone === undefined) return { year, month, day };
+  // A zoned time is shown as its UTC calendar day, never in the device's time zone.
+  const offset = /^([+-])(\d{2}):?(\d{2})?$/.exec(zone);
+  const offsetMinutes = offset
+    ? (offset[1] === '-' ? -1 : 1) * (Number(offset[2]) * 60 + Number(offset[3] ?? 0))
+    : 0;
+  date.setUTCHours(hour, minute - offsetMinutes);
+  return { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() };
+}
+
+export const DateFormatting = {
+  /** "2024-03-05" → "5 Mars 2024"; a text that is not an ISO date is returned unchanged. */
+  toFrenchDate(text: string): string {
+    const date = parseIsoDay(text);
+    if (date === null) return text;
+    const month = MONTHS[date.month - 1] as string;
+    return `${date.day} ${month.charAt(0).toUpperCase()}${month.slice(1)} ${date.year}`;
+  },
+};

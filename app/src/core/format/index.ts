@@ -1,0 +1,10 @@
+export { DateFormatting } from './dates';
+export {
+  CurrencyHelper,
+  DigitsOnlyInputFormatter,
+  type EditValue,
+  FRENCH_GROUP_SEPARATOR,
+  type InputFormatter,
+  NumberHelper,
+  ThousandsSeparatorInputFormatter,
+} from './numbers';

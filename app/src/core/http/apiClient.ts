@@ -1,0 +1,113 @@
+import axios, { type AxiosInstance, isAxiosError, isCancel } from 'axios';
+import { settings } from '../config';
+import { type ApiResponse, HttpError, type HttpErrorKind } from './HttpError';
+import { type StorageService, storageServiceProvider } from './storageService';
+
+/**
+ * Time allowed for the server to start answering. Web views cannot see the connection being
+ * established, so the limit holds until the first bytes move (upload of the body or the answer).
+ */
+export const CONNECT_TIMEOUT_MS = 15_000;
+
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+export type QueryParams = Record<string, string | number | boolean | null | undefined>;
+export type Body = Record<string, unknown> | FormData;
+
+const connectTimeout = Symbol('connectTimeout');
+
+export class ApiClient {
+  private readonly http: AxiosInstance;
+
+  constructor(
+    baseURL: string,
+    private readonly storage: StorageService,
+    private readonly connectTimeoutMs = CONNECT_TIMEOUT_MS,
+  ) {
+    this.http = axios.create({
+      baseURL,
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    });
+    this.http.interceptors.request.use(async (config) => {
+      const token = await this.storage.getToken();
+      if (token !== null) config.headers.set('Authorization', `Bearer ${token}`);
+      // Let the browser set the multipart type with its boundary.
+      if (config.data instanceof FormData) config.headers.delete('Content-Type');
+      return config;
+    });
+    this.http.interceptors.response.use(undefined, async (error: unknown) => {
+      if (isAxiosError(error) && error.response?.status === 401) await this.storage.deleteToken();
+      throw error;
+    });
+  }
+
+  get<T = unknown>(path: string, params?: QueryParams): Promise<ApiResponse<T>> {
+    return this.request('GET', path, undefined, params);
+  }
+
+  post<T = unknown>(path: string, body?: Body): Promise<ApiResponse<T>> {
+    return this.request('POST', path, body);
+  }
+
+  put<T = unknown>(path: string, body?: Body): Promise<ApiResponse<T>> {
+    return this.request('PUT', path, body);
+  }
+
+  patch<T = unknown>(path: string, body?: Body): Promise<ApiResponse<T>> {
+    return this.request('PATCH', path, body);
+  }
+
+  delete<T = unknown>(path: string, body?: Body): Promise<ApiResponse<T>> {
+    return this.request('DELETE', path, body);
+  }
+
+  private async request<T>(
+    method: Method,
+    url: string,
+    data?: Body,
+    params?: QueryParams,
+  ): Promise<ApiResponse<T>> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(connectTimeout), this.connectTimeoutMs);
+    const started = () => clearTimeout(timer);
+    try {
+      const response = await this.http.request({
+        method,
+        url,
+        data,
+        params,
+        signal: controller.signal,
+        onUploadProgress: started,
+        onDownloadProgress: started,
+      });
+      return { status: response.status, data: (response.data === '' ? null : response.data) as T };
+    } catch (error) {
+      throw toHttpError(error, controller.signal.reason === connectTimeout);
+    } finally {
+      started();
+    }
+  }
+}
+
+function toHttpError(error: unknown, timedOut: boolean): HttpError {
+  if (timedOut) return new HttpError('connectionTimeout', null, 'Délai de connexion dépassé');
+  if (isCancel(error)) return new HttpError('cancel', null, 'Requête annulée');
+  if (!isAxiosError(error)) return new HttpError('unknown', null, String(error));
+  if (error.response) {
+    const { status, data } = error.response;
+    return new HttpError('badResponse', { status, data: data === '' ? null : data }, error.message);
+  }
+  // Browsers report every unreachable server the same way; only the device's own state tells offline apart.
+  const kind: HttpErrorKind =
+    error.code === 'ERR_NETWORK' && typeof navigator !== 'undefined' && navigator.onLine
+      ? 'connectionError'
+      : 'unknown';
+  return new HttpError(kind, null, error.message);
+}
+
+let client: ApiClient | null = null;
+
+/** The one configured HTTP client; read it at the moment of each request. */
+export function apiClientProvider(): ApiClient {
+  client ??= new ApiClient(settings.apiBaseUrl, storageServiceProvider());
+  return client;
+}

@@ -1,0 +1,87 @@
+import { queryOptions } from '@tanstack/react-query';
+import { settings } from '../config';
+import { type ApiClient, apiClientProvider } from '../http/apiClient';
+import { type PushMessage, type PushMessaging, platformPushMessaging } from '../platform/pushMessaging';
+
+type Log = (line: string) => void;
+
+const titleOf = (message: PushMessage) => String(message.notification?.title ?? null);
+
+/** Runs on messages that arrived while the app was in the background: it only logs. */
+export function backgroundMessageHandler(message: PushMessage, log: Log = console.debug): void {
+  log(`🔔 Notification reçue en arrière-plan : ${titleOf(message)}`);
+}
+
+/** Registers the device for push once a user is signed in and hands its token to the backend. */
+export class NotificationService {
+  private listening = false;
+
+  constructor(
+    /** The push service, or the reason why push is off. */
+    private readonly messaging: PushMessaging | string,
+    private readonly client: () => ApiClient = apiClientProvider,
+    private readonly log: Log = console.debug,
+  ) {}
+
+  async initialize(): Promise<void> {
+    if (typeof this.messaging === 'string') {
+      this.log(`Notifications push désactivées : ${this.messaging}`);
+      return;
+    }
+    // Listeners are attached once per run; later calls only send the current token again.
+    if (!this.listening)
+      this.messaging.onBackgroundMessage((message) => backgroundMessageHandler(message, this.log));
+    const permission = await this.messaging.requestPermission();
+    if (permission !== 'granted') {
+      this.log("⚠️ Permissions de notifications refusées par l'utilisateur.");
+      return;
+    }
+    this.log('🛡️ Permissions de notifications accordées.');
+    const token = await this.messaging.getToken();
+    if (token) await this.sendTokenToServer(token);
+    if (this.listening) return;
+    this.listening = true;
+    this.messaging.onTokenRefresh((next) => void this.sendTokenToServer(next));
+    this.messaging.onForegroundMessage((message) =>
+      this.log(`📩 Notification reçue au premier plan : ${titleOf(message)}`),
+    );
+  }
+
+  async sendTokenToServer(token: string): Promise<void> {
+    try {
+      await this.client().post('/profile/fcm-token', { fcm_token: token });
+      this.log('🚀 Token FCM synchronisé avec succès sur le serveur.');
+    } catch (error) {
+      this.log(`❌ Échec de la synchronisation du token FCM : ${String(error)}`);
+    }
+  }
+}
+
+let service: NotificationService | null = null;
+
+/** The one notification service of the run; push stays off without its build settings. */
+export function notificationServiceProvider(): NotificationService {
+  service ??= new NotificationService(
+    settings.push === null
+      ? 'paramètres VITE_FIREBASE_* absents de la construction.'
+      : (platformPushMessaging() ?? 'la version web ne reçoit pas de notifications push.'),
+  );
+  return service;
+}
+
+export async function fetchUnreadNotificationCount(client: ApiClient = apiClientProvider()): Promise<number> {
+  try {
+    const response = await client.get('/notifications/unread-count');
+    if (response.status !== 200) return 0;
+    const body = response.data as { unread_count?: unknown } | null;
+    const count = body?.unread_count;
+    return typeof count === 'number' && Number.isInteger(count) && count >= 0 ? count : 0;
+  } catch {
+    return 0;
+  }
+}
+
+export const fetchUnreadNotificationCountProvider = queryOptions({
+  queryKey: ['notifications', 'unread-count'],
+  queryFn: () => fetchUnreadNotificationCount(),
+});

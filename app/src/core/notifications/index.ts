@@ -1,0 +1,7 @@
+export {
+  backgroundMessageHandler,
+  fetchUnreadNotificationCount,
+  fetchUnreadNotificationCountProvider,
+  NotificationService,
+  notificationServiceProvider,
+} from './NotificationService';

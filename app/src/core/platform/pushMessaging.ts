@@ -1,0 +1,44 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
+
+export interface PushMessage {
+  notification: { title?: string | null } | null;
+}
+
+export type PushPermission = 'granted' | 'denied' | 'prompt';
+
+/** The push-messaging service, as the notification service uses it. */
+export interface PushMessaging {
+  requestPermission(): Promise<PushPermission>;
+  getToken(): Promise<string | null>;
+  onTokenRefresh(listener: (token: string) => void): void;
+  onForegroundMessage(listener: (message: PushMessage) => void): void;
+  /** Messages that arrived while the app was in the background (seen when the user opens them). */
+  onBackgroundMessage(listener: (message: PushMessage) => void): void;
+}
+
+function capacitorPushMessaging(): PushMessaging {
+  // Registered by name so that the plugin's web part (which needs the firebase package) is never bundled.
+  const plugin = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
+  return {
+    requestPermission: async () => {
+      const { receive } = await plugin.requestPermissions();
+      return receive === 'granted' ? 'granted' : receive === 'denied' ? 'denied' : 'prompt';
+    },
+    getToken: async () => (await plugin.getToken()).token || null,
+    onTokenRefresh: (listener) => void plugin.addListener('tokenReceived', ({ token }) => listener(token)),
+    onForegroundMessage: (listener) =>
+      void plugin.addListener('notificationReceived', ({ notification }) =>
+        listener({ notification: { title: notification.title ?? null } }),
+      ),
+    onBackgroundMessage: (listener) =>
+      void plugin.addListener('notificationActionPerformed', ({ notification }) =>
+        listener({ notification: { title: notification.title ?? null } }),
+      ),
+  };
+}
+
+/** Push runs only inside the device apps; the web app has no push channel. */
+export function platformPushMessaging(): PushMessaging | null {
+  return Capacitor.isNativePlatform() ? capacitorPushMessaging() : null;
+}

@@ -1,0 +1,77 @@
+import { useIonAlert, useIonToast } from '@ionic/react';
+import { alertCircle, checkmarkCircle } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo } from 'react';
+import type { ActionState } from './useAction';
+
+export const MESSAGE_BAR_MS = 4000;
+
+export interface MessageBar {
+  showSuccess: (text: string) => void;
+  showError: (text: string) => void;
+}
+
+/** Floating message bars: green for success, red for failure; a new one replaces the one shown. */
+export function useMessageBar(): MessageBar {
+  const [present, dismiss] = useIonToast();
+  const show = useCallback(
+    async (text: string, kind: 'success' | 'error') => {
+      await dismiss();
+      await present({
+        message: text,
+        duration: MESSAGE_BAR_MS,
+        position: 'bottom',
+        icon: kind === 'success' ? checkmarkCircle : alertCircle,
+        cssClass: `message-bar message-bar-${kind}`,
+      });
+    },
+    [present, dismiss],
+  );
+  return useMemo(
+    () => ({
+      showSuccess: (text: string) => void show(text, 'success'),
+      showError: (text: string) => void show(text, 'error'),
+    }),
+    [show],
+  );
+}
+
+/** Opens the red-titled "Compris" dialog each time the action's state becomes an error. */
+export function useActionErrorDialog(state: ActionState, title: string): void {
+  const [presentAlert] = useIonAlert();
+  useEffect(() => {
+    if (state.status !== 'error') return;
+    void presentAlert({
+      header: title,
+      message: state.message,
+      buttons: ['Compris'],
+      cssClass: 'error-dialog',
+    });
+  }, [state, title, presentAlert]);
+}
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  /** The red confirm button's text ("Supprimer", "Confirmer", …). */
+  confirmText: string;
+}
+
+/** Asks before a destructive action; resolves true only when the user confirms. */
+export function useConfirm(): (options: ConfirmOptions) => Promise<boolean> {
+  const [presentAlert] = useIonAlert();
+  return useCallback(
+    ({ title, message, confirmText }: ConfirmOptions) =>
+      new Promise<boolean>((resolve) => {
+        void presentAlert({
+          header: title,
+          message,
+          buttons: [
+            { text: 'Annuler', role: 'cancel' },
+            { text: confirmText, role: 'confirm', cssClass: 'confirm-danger' },
+          ],
+          onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
+        });
+      }),
+    [presentAlert],
+  );
+}

@@ -1,0 +1,19 @@
+export { ApiException, errorMessage, errorText } from './ApiException';
+export {
+  type ConfirmOptions,
+  MESSAGE_BAR_MS,
+  type MessageBar,
+  useActionErrorDialog,
+  useConfirm,
+  useMessageBar,
+} from './feedback';
+export { apiGet, fetchProvider, fetchProviderFamily } from './fetchProvider';
+export * from './json';
+export { createQueryClient } from './queryClient';
+export {
+  type ActionController,
+  type ActionOperation,
+  type ActionState,
+  UNEXPECTED_ERROR,
+  useAction,
+} from './useAction';

@@ -1,0 +1,83 @@
+import { HttpResponse, http } from 'msw';
+import { describe, expect, it } from 'vitest';
+import { renderWithProviders, userJson } from '../../../test/renderWithProviders';
+import { HttpError } from '../http';
+import { ApiException } from '../query';
+import { BaseScaffold } from './BaseScaffold';
+import { ErrorFallbackWidget } from './ErrorFallbackWidget';
+import { RenderErrorBoundary } from './RenderErrorBoundary';
+
+describe('BaseScaffold', () => {
+  it.each([
+    ['0', () => HttpResponse.json({ unread_count: 0 }), null],
+    ['1', () => HttpResponse.json({ unread_count: 1 }), '1'],
+    ['150', () => HttpResponse.json({ unread_count: 150 }), '150'],
+    ['a failure', () => HttpResponse.json({ message: 'Panne' }, { status: 500 }), null],
+  ])('shows the badge for an unread count of %s', async (_, answer, badge) => {
+    const { screen } = await renderWithProviders(<BaseScaffold title="Accueil">contenu</BaseScaffold>, {
+      handlers: [http.get('/api/notifications/unread-count', answer)],
+    });
+    await expect.element(screen.getByText('contenu')).toBeVisible();
+    if (badge === null) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(screen.getByTestId('unread-badge').elements()).toHaveLength(0);
+    } else {
+      await expect.element(screen.getByTestId('unread-badge')).toHaveTextContent(badge);
+    }
+  });
+
+  it.each([
+    ['an empty photo address', '', false],
+    ['no photo', null, false],
+    ['a photo', 'data:image/gif;base64,R0lGODlhAQABAAAAACw=', true],
+  ])('shows the avatar for %s', async (_, photo, picture) => {
+    const { screen } = await renderWithProviders(<BaseScaffold title="Profil" />, {
+      user: userJson({ photo_profil_url: photo }),
+    });
+    await expect.element(screen.getByText('Profil')).toBeVisible();
+    expect(screen.getByRole('img', { name: 'Avatar' }).elements()).toHaveLength(picture ? 1 : 0);
+  });
+});
+
+describe('ErrorFallbackWidget', () => {
+  it.each([
+    ['a connection time-out', new HttpError('connectionTimeout', null, 't'), 'Connexion perdue'],
+    ['a receive time-out', new HttpError('receiveTimeout', null, 't'), 'Connexion perdue'],
+    ['an unknown failure', new HttpError('unknown', null, 'x'), 'Connexion perdue'],
+    ['a refused connection', new HttpError('connectionError', null, 'x'), 'Serveur indisponible'],
+    [
+      'an error status',
+      new HttpError('badResponse', { status: 500, data: null }, 'x'),
+      'Serveur indisponible',
+    ],
+    ['an ApiException', new ApiException('Erreur réseau'), 'Serveur indisponible'],
+    ['a socket failure', new Error('SocketException: Failed host lookup'), 'Connexion perdue'],
+    ['a NETWORK_ERROR text', 'NETWORK_ERROR', 'Connexion perdue'],
+  ])('describes %s as "%s" and retries', async (_, error, title) => {
+    let retried = 0;
+    const { screen } = await renderWithProviders(
+      <BaseScaffold title="Cotisations">
+        <ErrorFallbackWidget error={error} onRetry={() => retried++} />
+      </BaseScaffold>,
+    );
+    await expect.element(screen.getByText(title)).toBeVisible();
+    await screen.getByRole('button', { name: 'Réessayer' }).click();
+    expect(retried).toBe(1);
+  });
+});
+
+function Broken(): never {
+  throw new Error('boom');
+}
+
+describe('RenderErrorBoundary', () => {
+  it('shows a French error screen with a way back instead of a blank page', async () => {
+    const { screen } = await renderWithProviders(
+      <RenderErrorBoundary>
+        <Broken />
+      </RenderErrorBoundary>,
+    );
+    await expect.element(screen.getByText('Une erreur est survenue')).toBeVisible();
+    await expect.element(screen.getByRole('button', { name: 'Retour à l’accueil' })).toBeVisible();
+  });
+});

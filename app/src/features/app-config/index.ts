@@ -1,0 +1,1 @@
+export { AppConfig, appConfig, appConfigProvider, hexToColor } from './AppConfig';

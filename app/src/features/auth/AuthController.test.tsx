@@ -1,0 +1,108 @@
+import { HttpResponse, http } from 'msw';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { worker } from '../../../test/msw';
+import { renderApp, userJson } from '../../../test/renderWithProviders';
+import { apiClientProvider, storageServiceProvider } from '../../core/http';
+import type { ImagePicker } from '../../core/platform';
+import { AuthController } from './AuthController';
+
+const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
+
+async function signedIn(picker: ImagePicker, user = userJson({ photo_profil_url: 'old.jpg' })) {
+  localStorage.setItem('auth_token', 'tok');
+  worker.use(http.get('/api/me', () => HttpResponse.json({ user })));
+  const auth = new AuthController(apiClientProvider, storageServiceProvider(), picker);
+  await expect.poll(() => auth.getState().hasValue).toBe(true);
+  return auth;
+}
+
+function recordAvatarUploads(answer: () => Response) {
+  const uploads: FormData[] = [];
+  worker.use(
+    http.post('/api/profile/avatar', async ({ request }) => {
+      uploads.push(await request.formData());
+      return answer();
+    }),
+  );
+  return uploads;
+}
+
+beforeEach(() => localStorage.clear());
+
+describe('AuthController.updateAvatar', () => {
+  it('changes nothing and sends nothing when the picker or the cropper is cancelled', async () => {
+    const uploads = recordAvatarUploads(() => HttpResponse.json({}));
+    const auth = await signedIn({ pickSquareImage: async () => null });
+    const before = auth.getState();
+    await auth.updateAvatar('gallery');
+    expect(auth.getState()).toBe(before);
+    expect(uploads).toEqual([]);
+  });
+
+  it('uploads the cropped JPEG and keeps every other field of the held user', async () => {
+    const uploads = recordAvatarUploads(() =>
+      HttpResponse.json({ user: userJson({ nom: 'Autre', roles: [], photo_profil_url: 'new.jpg' }) }),
+    );
+    const auth = await signedIn({ pickSquareImage: async () => jpeg });
+    await auth.updateAvatar('camera');
+    const { status, user } = auth.getState();
+    expect(status).toBe('data');
+    expect(user?.photoProfilUrl).toBe('new.jpg');
+    expect(user?.nom).toBe('Koné');
+    expect(user?.roles).toEqual(['Membre']);
+    const file = uploads[0]?.get('photo_profil') as File;
+    expect(file.name).toMatch(/^avatar_\d+\.jpg$/);
+    expect(file.type).toBe('image/jpeg');
+  });
+
+  it('holds the failure while the previous user stays readable', async () => {
+    recordAvatarUploads(() => HttpResponse.json({ message: 'Image trop lourde' }, { status: 422 }));
+    const auth = await signedIn({ pickSquareImage: async () => jpeg });
+    await auth.updateAvatar('gallery');
+    expect(auth.getState()).toMatchObject({ status: 'error', origin: 'operation' });
+    expect(auth.getState().user?.photoProfilUrl).toBe('old.jpg');
+  });
+
+  it('holds a failing picker as the error', async () => {
+    const auth = await signedIn({
+      pickSquareImage: async () => {
+        throw new Error('caméra indisponible');
+      },
+    });
+    await auth.updateAvatar('camera');
+    expect(String(auth.getState().error)).toContain('caméra indisponible');
+  });
+});
+
+describe('AuthController.logout', () => {
+  it('signs out locally even when "/logout" fails', async () => {
+    worker.use(http.post('/api/logout', () => HttpResponse.error()));
+    const auth = await signedIn({ pickSquareImage: async () => null });
+    await auth.logout();
+    expect(auth.getState()).toMatchObject({ status: 'data', user: null });
+    expect(localStorage.getItem('auth_token')).toBeNull();
+  });
+
+  it('closes the screens pushed above the shell and shows the login screen', async () => {
+    worker.use(http.post('/api/logout', () => HttpResponse.json({})));
+    const { screen, auth } = await renderApp({ user: userJson(), path: '/' });
+    await expect.element(screen.getByRole('tab', { name: 'Accueil' })).toBeVisible();
+    await screen.getByRole('button', { name: 'Notifications' }).first().click();
+    await expect.poll(() => document.querySelectorAll('ion-back-button').length).toBeGreaterThan(0);
+    await auth.logout();
+    await expect.element(screen.getByText('Se connecter')).toBeVisible();
+    await expect.poll(() => document.querySelectorAll('ion-back-button').length).toBe(0);
+  });
+});
+
+describe('AuthController.invalidate', () => {
+  it('keeps the previous user readable while the session is restored again', async () => {
+    const auth = await signedIn({ pickSquareImage: async () => null });
+    worker.use(http.get('/api/me', () => HttpResponse.json({ user: userJson({ roles: ['Trésorier'] }) })));
+    const refreshing = auth.invalidate();
+    expect(auth.getState()).toMatchObject({ status: 'loading', origin: 'restore' });
+    expect(auth.getState().user?.roles).toEqual(['Membre']);
+    await refreshing;
+    expect(auth.getState().user?.roles).toEqual(['Trésorier']);
+  });
+});

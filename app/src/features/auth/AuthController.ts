@@ -1,0 +1,179 @@
+import {
+  type ApiClient,
+  apiClientProvider,
+  HttpError,
+  responseMessage,
+  type StorageService,
+  storageServiceProvider,
+} from '../../core/http';
+import { type ImagePicker, type ImageSource, platformImagePicker } from '../../core/platform';
+import { field, isObject } from '../../core/query';
+import { UserModel } from './models';
+
+export interface SessionState {
+  status: 'loading' | 'data' | 'error';
+  /** Whether a value (a user or nobody) was ever held. */
+  hasValue: boolean;
+  /** The last user held (null: nobody signed in). */
+  user: UserModel | null;
+  /** The error, while `status` is "error". */
+  error: unknown;
+  /** What started the current loading or error: a session restore, or one of the controller's operations. */
+  origin: 'restore' | 'operation';
+}
+
+type Listener = () => void;
+
+/** Holds the session: restores it from the stored token, signs in and out, updates the signed-in user. */
+export class AuthController {
+  private state: SessionState = {
+    status: 'loading',
+    hasValue: false,
+    user: null,
+    error: null,
+    origin: 'restore',
+  };
+  private readonly listeners = new Set<Listener>();
+  private restoreRun = 0;
+
+  constructor(
+    private readonly client: () => ApiClient = apiClientProvider,
+    private readonly storage: StorageService = storageServiceProvider(),
+    private readonly picker: ImagePicker = platformImagePicker,
+  ) {
+    void this.build();
+  }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getState = (): SessionState => this.state;
+
+  private set(next: Partial<SessionState>): void {
+    this.state = { ...this.state, ...next };
+    for (const listener of this.listeners) listener();
+  }
+
+  private setUser(user: UserModel | null): void {
+    this.set({ status: 'data', hasValue: true, user, error: null });
+  }
+
+  /** Restores the session again (the previous value stays readable meanwhile). */
+  invalidate(): Promise<void> {
+    this.set({ status: 'loading', origin: 'restore', error: null });
+    return this.build();
+  }
+
+  private async build(): Promise<void> {
+    const run = ++this.restoreRun;
+    const user = await this.restore();
+    // A later restore or sign-in has the last word.
+    if (run === this.restoreRun) this.setUser(user);
+  }
+
+  private async restore(): Promise<UserModel | null> {
+    if ((await this.storage.getToken()) === null) return null;
+    try {
+      const response = await this.client().get('/me');
+      if (response.status !== 200) return null;
+      return UserModel.fromJson(field(response.data, 'user'));
+    } catch {
+      await this.storage.deleteToken();
+      return null;
+    }
+  }
+
+  /** Signs in; null on success, else the French message to show. */
+  async login(username: string, password: string): Promise<string | null> {
+    try {
+      const response = await this.client().post('/login', { username, password });
+      if (response.status !== 200 && response.status !== 201) {
+        const message = isObject(response.data) ? response.data.message : undefined;
+        return typeof message === 'string' ? message : 'Erreur de connexion.';
+      }
+      const token = field(response.data, 'token');
+      if (typeof token !== 'string') throw new Error('token manquant');
+      const user = UserModel.fromJson(field(response.data, 'user'));
+      await this.storage.saveToken(token);
+      this.restoreRun++;
+      this.setUser(user);
+      return null;
+    } catch (error) {
+      if (error instanceof HttpError) {
+        return responseMessage(error) ?? 'Serveur inaccessible ou identifiants incorrects.';
+      }
+      return 'Une erreur inattendue est survenue.';
+    }
+  }
+
+  async logout(): Promise<void> {
+    this.set({ status: 'loading', origin: 'operation', error: null });
+    try {
+      await this.client().post('/logout');
+    } catch {
+      // Signing out locally does not depend on the server.
+    }
+    await this.storage.deleteToken();
+    this.restoreRun++;
+    this.setUser(null);
+  }
+
+  /** The mandatory first-login update; fails with the French message (also put in the state). */
+  async updateMandatoryProfile(email: string, password: string, passwordConfirmation: string): Promise<void> {
+    this.set({ status: 'loading', origin: 'operation', error: null });
+    try {
+      const response = await this.client().post('/first-login-update', {
+        email,
+        password,
+        password_confirmation: passwordConfirmation,
+      });
+      if (response.status !== 200) {
+        this.set({ status: 'data' });
+        return;
+      }
+      this.setUser(UserModel.fromJson(field(response.data, 'user')));
+    } catch (error) {
+      if (error instanceof HttpError) {
+        const message = firstLoginMessage(error);
+        this.set({ status: 'error', origin: 'operation', error: message });
+        throw new Error(message);
+      }
+      this.set({ status: 'error', origin: 'operation', error: String(error) });
+      throw new Error('Erreur inattendue.');
+    }
+  }
+
+  /** Picks, crops and uploads a new avatar; cancelling any step changes nothing. */
+  async updateAvatar(source: ImageSource): Promise<void> {
+    try {
+      const image = await this.picker.pickSquareImage(source);
+      if (image === null) return;
+      this.set({ status: 'loading', origin: 'operation', error: null });
+      const form = new FormData();
+      form.append('photo_profil', image, `avatar_${Date.now()}.jpg`);
+      const response = await this.client().post('/profile/avatar', form);
+      if (response.status !== 200) {
+        this.set({ status: 'data' });
+        return;
+      }
+      const uploaded = UserModel.fromJson(field(response.data, 'user'));
+      const previous = this.state.user;
+      this.setUser(previous ? previous.copyWith(uploaded.photoProfilUrl) : uploaded);
+    } catch (error) {
+      this.set({ status: 'error', origin: 'operation', error });
+    }
+  }
+}
+
+function firstLoginMessage(error: HttpError): string {
+  const body = error.response?.data;
+  if (isObject(body) && isObject(body.errors)) {
+    const firsts = Object.values(body.errors)
+      .map((messages) => (Array.isArray(messages) ? messages[0] : messages))
+      .filter((message): message is string => typeof message === 'string');
+    if (firsts.length > 0) return firsts.join('\n');
+  }
+  return responseMessage(error) ?? 'Erreur lors de la mise à jour du profil.';
+}

@@ -1,0 +1,1 @@
+export { chooseHome, type Home, MyApp } from './MyApp';

@@ -1,0 +1,42 @@
+import { type ComponentType, lazy } from 'react';
+
+/** A screen loaded on first display, so that each screen's code stays out of the first bundle. */
+export function lazyPage<M extends Record<K, ComponentType>, K extends keyof M>(
+  load: () => Promise<M>,
+  name: K,
+) {
+  return lazy(async () => ({ default: (await load())[name] }));
+}
+
+/** The screens behind the shell's tabs. */
+export const tabPages = {
+  dashboard: lazyPage(() => import('../dashboard/DashboardPage'), 'DashboardPage'),
+  announcements: lazyPage(() => import('../announcements/AnnouncementsPage'), 'AnnouncementsPage'),
+  adminHub: lazyPage(() => import('./PlaceholderPages'), 'AdminHubPlaceholder'),
+  profile: lazyPage(() => import('../profile/ProfilePage'), 'ProfilePage'),
+};
+
+export interface PushedRoute {
+  path: string;
+  page: ComponentType;
+}
+
+/** Screens pushed above the shell (signed-in users only); their page frame gets a back button. */
+export const pushedRoutes: PushedRoute[] = [
+  { path: '/annonces', page: tabPages.announcements },
+  { path: '/profil', page: tabPages.profile },
+  {
+    path: '/cotisations',
+    page: lazyPage(() => import('../cotisations/CotisationsListPage'), 'CotisationsListPage'),
+  },
+  { path: '/finance', page: lazyPage(() => import('../finance/FinancePage'), 'FinancePage') },
+  {
+    path: '/transactions',
+    page: lazyPage(() => import('../transactions/TransactionsListPage'), 'TransactionsListPage'),
+  },
+];
+
+/** Screens pushed above the login screen (nobody signed in). */
+export const publicRoutes: PushedRoute[] = [
+  { path: '/inscription', page: lazyPage(() => import('../register/RegisterPage'), 'RegisterPage') },
+];
