@@ -1,0 +1,103 @@
+import { HttpResponse, http } from 'msw';
+import { describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { worker } from '../../../test/msw';
+import { renderWithProviders } from '../../../test/renderWithProviders';
+import { appBadge } from '../../core/platform';
+import { AnnouncementsPage } from './AnnouncementsPage';
+
+const items = [
+  {
+    id: 1,
+    type: 'finance',
+    objet: 'Clôture de mars',
+    message: 'Le mois est clos.',
+    date_diffusion: 'il y a 2 jours',
+    is_read: false,
+  },
+  { id: 2, message: 'Assemblée générale samedi', date_diffusion: '12/03/2025' },
+  {
+    id: 3,
+    type: 'rappel',
+    objet: 'Rappel',
+    message: 'Pensez à régler',
+    image_url: '/broken.png',
+    is_read: true,
+  },
+];
+
+function serve(body: unknown, status = 200) {
+  worker.use(http.get('/api/announcements', () => HttpResponse.json(body as never, { status })));
+}
+
+const cards = () => [...document.querySelectorAll('.announcement-card')] as HTMLElement[];
+
+describe('AnnouncementsPage', () => {
+  it('sets unread items apart with the colour of their kind, and reads absent keys as a read announcement', async () => {
+    worker.use(http.get('/broken.png', () => new HttpResponse(null, { status: 404 })));
+    serve({ data: items });
+    const { screen } = await renderWithProviders(<AnnouncementsPage />);
+    await expect.element(screen.getByText('Clôture de mars')).toBeVisible();
+    const [finance, annonce, rappel] = cards();
+    expect(finance?.dataset.unread).toBe('true');
+    expect(getComputedStyle(finance as HTMLElement).borderTopColor).toBe('rgb(255, 152, 0)');
+    expect(finance?.querySelector('[data-testid="unread-dot"]')).not.toBeNull();
+    expect(annonce?.dataset.unread).toBe('false');
+    expect(annonce?.textContent).toContain('Information');
+    expect(annonce?.querySelector('[data-kind="annonce"]')).not.toBeNull();
+    expect(annonce?.querySelector('[data-testid="unread-dot"]')).toBeNull();
+    await expect.poll(() => rappel?.querySelector('[data-testid="image-fallback"]')).not.toBeNull();
+    expect(rappel?.textContent).toContain('Pensez à régler');
+  });
+
+  it('filters by subject or message, whatever the case, but not by date', async () => {
+    serve({ data: items });
+    const { screen } = await renderWithProviders(<AnnouncementsPage />);
+    const search = screen.getByPlaceholder('Rechercher une annonce ou notification...');
+    await userEvent.type(search, 'ASSEMBLÉE');
+    await expect.poll(() => cards().length).toBe(1);
+    await userEvent.clear(search);
+    await userEvent.type(search, '12/03');
+    await expect.element(screen.getByText('Aucun résultat trouvé.')).toBeVisible();
+  });
+
+  it('refreshes the unread count and removes the icon badge after each load', async () => {
+    const clear = vi.spyOn(appBadge, 'clear').mockResolvedValue();
+    serve({ data: items });
+    const requests: string[] = [];
+    const listener = ({ request }: { request: Request }) => void requests.push(new URL(request.url).pathname);
+    worker.events.on('request:start', listener);
+    const { screen } = await renderWithProviders(<AnnouncementsPage />);
+    await expect.element(screen.getByText('Clôture de mars')).toBeVisible();
+    await expect.poll(() => clear.mock.calls.length).toBeGreaterThanOrEqual(1);
+    await expect
+      .poll(() => requests.filter((p) => p === '/api/notifications/unread-count').length)
+      .toBeGreaterThanOrEqual(2);
+    worker.events.removeListener('request:start', listener);
+    clear.mockRestore();
+  });
+
+  it.each([
+    [
+      'a 202 answer',
+      () => serve({ data: [] }, 202),
+      'Erreur: Exception: Impossible de contacter le serveur : Exception: Erreur lors du chargement des annonces',
+    ],
+    [
+      'a malformed item',
+      () => serve({ data: [{ objet: 5 }] }),
+      'Erreur: Exception: Impossible de contacter le serveur : ParseError',
+    ],
+  ])('shows the error text for %s and tries again', async (_case, arrange, text) => {
+    const clear = vi.spyOn(appBadge, 'clear').mockResolvedValue();
+    arrange();
+    const { screen } = await renderWithProviders(<AnnouncementsPage />);
+    await expect.element(screen.getByText(text, { exact: false })).toBeVisible();
+    expect(clear).not.toHaveBeenCalled();
+    serve({ data: [] });
+    await screen.getByRole('button', { name: 'Réessayer' }).click();
+    await expect.element(screen.getByText('Aucune annonce pour le moment.')).toBeVisible();
+    expect(screen.getByPlaceholder('Rechercher une annonce ou notification...').elements()).toHaveLength(0);
+    clear.mockRestore();
+  });
+});

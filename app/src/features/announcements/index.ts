@@ -1,0 +1,3 @@
+export { AnnouncementModel } from './AnnouncementModel';
+export { AnnouncementsPage } from './AnnouncementsPage';
+export { fetchAnnouncements, fetchAnnouncementsProvider } from './announcementsController';

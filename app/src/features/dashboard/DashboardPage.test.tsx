@@ -1,0 +1,103 @@
+import { HttpResponse, http } from 'msw';
+import { describe, expect, it } from 'vitest';
+import { worker } from '../../../test/msw';
+import { renderWithProviders, userJson } from '../../../test/renderWithProviders';
+import { DashboardPage } from './DashboardPage';
+
+const line = (montant_total: number, montant_restant: number, id = 1) => ({
+  id,
+  code: `C-${id}`,
+  type_cotisation_id: 1,
+  montant_total,
+  montant_restant,
+  date_enregistrement: '2025-01-05',
+  statut_id: 2,
+  periode_cotisation: 'Janvier',
+  nom_complet: 'Koné Awa',
+  type_libelle: 'Mensuelle',
+});
+
+function serveCotisations(lines: unknown[]) {
+  let calls = 0;
+  worker.use(
+    http.get('/api/cotisations', () => {
+      calls++;
+      return HttpResponse.json({ data: lines });
+    }),
+  );
+  return () => calls;
+}
+
+const card = (label: string) =>
+  document.querySelector(`[data-testid="finance-card-${label}"]`) as HTMLElement;
+const amountColor = (label: string) =>
+  getComputedStyle(card(label).querySelector('[data-testid="finance-amount"]') as HTMLElement).color;
+
+const GREEN = 'rgb(16, 185, 129)';
+const RED = 'rgb(239, 68, 68)';
+const DARK_BLUE = 'rgb(30, 58, 138)';
+
+describe('DashboardPage', () => {
+  it.each([
+    ['only "Visiteur"', ['Visiteur']],
+    ['no roles at all', []],
+  ])('shows the waiting view to a user with %s', async (_case, roles) => {
+    serveCotisations([line(1000, 0)]);
+    const { screen } = await renderWithProviders(<DashboardPage />, { user: userJson({ roles }) });
+    await expect.element(screen.getByText("Profil en cours d'examen")).toBeVisible();
+    await expect.element(screen.getByText('VISITEUR', { exact: true })).toBeVisible();
+    await expect.element(screen.getByText('Salut, Awa !')).toBeVisible();
+    expect(screen.getByText('Actions rapides').elements()).toHaveLength(0);
+    expect(screen.getByText('Total cotisé').elements()).toHaveLength(0);
+  });
+
+  it('sums paid and owed amounts for a member, with their colours', async () => {
+    serveCotisations([line(10000, 4000, 1), line(5000, 0, 2)]);
+    const { screen } = await renderWithProviders(<DashboardPage />, {
+      user: userJson({ roles: ['visiteur', 'Trésorier'] }),
+    });
+    await expect.element(screen.getByText('11 000 FCFA')).toBeVisible();
+    await expect.element(screen.getByText('4 000 FCFA')).toBeVisible();
+    expect(amountColor('Total cotisé')).toBe(GREEN);
+    expect(amountColor('Reste à payer')).toBe(RED);
+    expect(card('Reste à payer').dataset.accent).toBe('#EF4444');
+    expect(screen.getByText('VISITEUR', { exact: true }).elements()).toHaveLength(0);
+    await expect.element(screen.getByText('Historique des cotisations')).toBeVisible();
+    await expect.element(screen.getByText('Matrice Annuelle')).toBeVisible();
+    await expect.element(screen.getByText('Indicateurs de Trésorerie')).toBeVisible();
+  });
+
+  it('shows 0 FCFA twice in dark blue, with a grey accent, for a member without contributions', async () => {
+    serveCotisations([]);
+    const { screen } = await renderWithProviders(<DashboardPage />);
+    await expect.element(screen.getByText('Reste à payer')).toBeVisible();
+    expect(screen.getByText('0 FCFA').elements()).toHaveLength(2);
+    expect(amountColor('Total cotisé')).toBe(DARK_BLUE);
+    expect(amountColor('Reste à payer')).toBe(DARK_BLUE);
+    expect(card('Reste à payer').dataset.accent).toBe('#94A3B8');
+  });
+
+  it('shows the error view inside the summary only, and retries', async () => {
+    worker.use(http.get('/api/cotisations', () => HttpResponse.json({ message: 'Panne' }, { status: 500 })));
+    const { screen } = await renderWithProviders(<DashboardPage />);
+    await expect.element(screen.getByText('Serveur indisponible')).toBeVisible();
+    await expect.element(screen.getByText('Historique des cotisations')).toBeVisible();
+    serveCotisations([line(2000, 500)]);
+    await screen.getByRole('button', { name: 'Réessayer' }).click();
+    await expect.element(screen.getByText('1 500 FCFA')).toBeVisible();
+  });
+
+  it('fetches the figures and the unread count afresh when it is created', async () => {
+    const cotisationCalls = serveCotisations([]);
+    const requests: string[] = [];
+    const listener = ({ request }: { request: Request }) => void requests.push(new URL(request.url).pathname);
+    worker.events.on('request:start', listener);
+    const { screen } = await renderWithProviders(<DashboardPage />);
+    await expect.element(screen.getByText('Reste à payer')).toBeVisible();
+    await expect
+      .poll(() => requests.filter((p) => p === '/api/notifications/unread-count').length)
+      .toBeGreaterThanOrEqual(1);
+    expect(cotisationCalls()).toBe(1);
+    worker.events.removeListener('request:start', listener);
+  });
+});

@@ -1,0 +1,2 @@
+export { DashboardPage } from './DashboardPage';
+export { DASHBOARD_LINKS } from './links';

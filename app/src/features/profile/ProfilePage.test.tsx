@@ -1,0 +1,188 @@
+import { HttpResponse, http } from 'msw';
+import { describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { worker } from '../../../test/msw';
+import { renderWithProviders, userJson } from '../../../test/renderWithProviders';
+import { platformImagePicker } from '../../core/platform';
+import { ProfilePage } from './ProfilePage';
+
+const customFields = [
+  { id: 1, name: 'ville', label: 'Ville', type: 'select', required: true, options: ['Abidjan', 'Bouaké'] },
+  { id: 2, name: 'statut', label: 'Statut', type: 'radio', options: ['Salarié', 'Étudiant'] },
+  {
+    id: 3,
+    name: 'employeur',
+    label: 'Employeur',
+    type: 'text',
+    required: true,
+    depends_on: { field: 'statut', value: 'Salarié' },
+  },
+];
+
+function serveFields(fields: unknown[] = customFields) {
+  worker.use(http.get('/api/register-fields', () => HttpResponse.json({ fields })));
+}
+
+/** Records the multipart forms posted to "/profile"; "/me" then answers the refreshed user. */
+function serveSave(refreshed: Record<string, unknown>) {
+  const forms: FormData[] = [];
+  worker.use(
+    http.post('/api/profile', async ({ request }) => {
+      forms.push(await request.formData());
+      return HttpResponse.json({ message: 'ok' });
+    }),
+    http.get('/api/me', () => HttpResponse.json({ user: refreshed })),
+  );
+  return forms;
+}
+
+type Screen = Awaited<ReturnType<typeof renderWithProviders>>['screen'];
+
+async function openSheet(screen: Screen) {
+  await screen.getByRole('button', { name: 'Modifier le profil' }).click();
+  await expect.element(screen.getByText('Modifier mon profil')).toBeVisible();
+}
+
+const save = (screen: Screen) => screen.getByRole('button', { name: 'Enregistrer' }).click();
+
+describe('ProfilePage', () => {
+  it('shows the identity, "Non configuré" without email, and the roles', async () => {
+    serveFields();
+    const { screen } = await renderWithProviders(<ProfilePage />, {
+      user: userJson({ email: null, roles: ['Membre', 'Trésorier'] }),
+    });
+    await expect.element(screen.getByText('Koné Awa')).toBeVisible();
+    await expect.element(screen.getByText('0700000010')).toBeVisible();
+    await expect.element(screen.getByText('Non configuré')).toBeVisible();
+    await expect.element(screen.getByText('Rôles & Accès')).toBeVisible();
+    await expect.element(screen.getByText('Trésorier')).toBeVisible();
+  });
+
+  it('saves without password fields when both are empty, then shows the refreshed user', async () => {
+    serveFields();
+    const { screen } = await renderWithProviders(<ProfilePage />, {
+      user: userJson({ custom_data: { ville: 'Korhogo', employeur: 'SODECI' } }),
+    });
+    const forms = serveSave(userJson({ prenom: 'Aya' }));
+    await openSheet(screen);
+    // Every custom field is shown here, dependent ones too; a stored value outside the options starts empty.
+    await expect.element(screen.getByLabelText('Employeur', { exact: true })).toHaveValue('SODECI');
+    const ville = document.querySelector(
+      '[data-testid="custom-field-ville"] ion-select',
+    ) as HTMLIonSelectElement;
+    expect(ville.value).toBeUndefined();
+    ville.click();
+    await screen.getByRole('radio', { name: 'Bouaké' }).click();
+    const prenom = screen.getByLabelText('Prénom(s)', { exact: true });
+    await userEvent.clear(prenom);
+    await userEvent.type(prenom, 'Aya');
+    await save(screen);
+    await expect.element(screen.getByText('Profil mis à jour avec succès !')).toBeVisible();
+    await expect.element(screen.getByText('Koné Aya')).toBeVisible();
+    expect(forms).toHaveLength(1);
+    const form = forms[0] as FormData;
+    expect(Object.fromEntries(form.entries())).toEqual({
+      _method: 'PUT',
+      nom: 'Koné',
+      prenom: 'Aya',
+      email: 'awa@example.org',
+      telephone: '0700000010',
+      custom_data: JSON.stringify({ ville: 'Bouaké', employeur: 'SODECI' }),
+    });
+  });
+
+  it('sends the picked photo in the same request as the fields', async () => {
+    serveFields([]);
+    const photo = new Blob([new Uint8Array([255, 216, 255])], { type: 'image/jpeg' });
+    const pick = vi.spyOn(platformImagePicker, 'pickSquareImage').mockResolvedValue(photo);
+    const { screen } = await renderWithProviders(<ProfilePage />);
+    const forms = serveSave(userJson({ photo_profil_url: 'http://localhost/uploads/10.jpg' }));
+    await openSheet(screen);
+    await screen.getByRole('button', { name: 'Choisir une photo' }).click();
+    expect(pick).toHaveBeenCalledWith('gallery');
+    await expect.element(screen.getByAltText('Nouvel avatar')).toBeVisible();
+    await userEvent.type(screen.getByLabelText('Nouveau mot de passe', { exact: true }), 'secret12');
+    await userEvent.type(screen.getByLabelText('Confirmer mot de passe', { exact: true }), 'secret12');
+    await save(screen);
+    await expect.poll(() => forms.length).toBe(1);
+    const file = forms[0]?.get('photo_profil') as File;
+    expect(file.name).toBe('profile.jpg');
+    expect(file.type).toBe('image/jpeg');
+    expect(forms[0]?.get('password')).toBe('secret12');
+    expect(forms[0]?.get('password_confirmation')).toBe('secret12');
+    // The image cache was emptied: the photo is fetched again even at an unchanged address.
+    await expect
+      .poll(() => screen.getByAltText('Avatar').element().getAttribute('src'))
+      .toMatch(/10\.jpg\?_img=\d+$/);
+    pick.mockRestore();
+  });
+
+  it.each([
+    ['an empty required email', { email: null }, '', '', 'Requis'],
+    ['different passwords', {}, 'secret12', 'secret13', 'Les mots de passe ne correspondent pas.'],
+  ])('sends nothing with %s', async (_case, overrides, password, confirmation, message) => {
+    serveFields([]);
+    const { screen } = await renderWithProviders(<ProfilePage />, { user: userJson(overrides) });
+    const forms = serveSave(userJson());
+    await openSheet(screen);
+    if (password)
+      await userEvent.type(screen.getByLabelText('Nouveau mot de passe', { exact: true }), password);
+    if (confirmation)
+      await userEvent.type(screen.getByLabelText('Confirmer mot de passe', { exact: true }), confirmation);
+    await save(screen);
+    await expect.element(screen.getByText(message, { exact: true })).toBeVisible();
+    expect(forms).toHaveLength(0);
+  });
+
+  it('requires a dependent field only while its condition holds', async () => {
+    serveFields();
+    const { screen } = await renderWithProviders(<ProfilePage />, {
+      user: userJson({ custom_data: { ville: 'Abidjan', statut: 'Salarié' } }),
+    });
+    const forms = serveSave(userJson());
+    await openSheet(screen);
+    await save(screen);
+    await expect.element(screen.getByText('Requis', { exact: true })).toBeVisible();
+    expect(forms).toHaveLength(0);
+    await screen.getByText('Étudiant').click();
+    await save(screen);
+    await expect.poll(() => forms.length).toBe(1);
+  });
+
+  it('keeps the sheet open and silent when the save is refused', async () => {
+    serveFields([]);
+    const { screen } = await renderWithProviders(<ProfilePage />);
+    worker.use(
+      http.post('/api/profile', () => HttpResponse.json({ message: 'Email déjà pris' }, { status: 422 })),
+    );
+    await openSheet(screen);
+    await save(screen);
+    await expect.element(screen.getByRole('button', { name: 'Enregistrer' })).toBeEnabled();
+    expect(screen.getByText('Modifier mon profil').elements()).toHaveLength(1);
+    expect(screen.getByText('Email déjà pris').elements()).toHaveLength(0);
+  });
+
+  it('signs out after confirmation', async () => {
+    serveFields([]);
+    let logouts = 0;
+    const { screen, auth } = await renderWithProviders(<ProfilePage />);
+    worker.use(
+      http.post('/api/logout', () => {
+        logouts++;
+        return HttpResponse.json({});
+      }),
+    );
+    await screen.getByRole('button', { name: 'Se déconnecter' }).click();
+    await expect
+      .element(
+        screen.getByText(
+          'Êtes-vous sûr de vouloir fermer votre session ? Le jeton de sécurité local sera détruit.',
+        ),
+      )
+      .toBeVisible();
+    await screen.getByRole('button', { name: 'Déconnexion' }).click();
+    await expect.poll(() => auth.getState().user).toBeNull();
+    expect(logouts).toBe(1);
+    expect(localStorage.getItem('auth_token')).toBeNull();
+  });
+});

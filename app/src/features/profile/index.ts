@@ -1,0 +1,3 @@
+export { ProfileEditSheet } from './ProfileEditSheet';
+export { ProfilePage } from './ProfilePage';
+export { useProfileAction } from './profileController';

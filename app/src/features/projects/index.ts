@@ -1,0 +1,1 @@
+export { ProjetModel } from './ProjetModel';

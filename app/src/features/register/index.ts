@@ -1,0 +1,2 @@
+export { RegisterPage } from './RegisterPage';
+export { fetchRegisterFields, fetchRegisterFieldsProvider, useRegisterAction } from './registerController';

@@ -1,0 +1,2 @@
+export { TransactionModel } from './TransactionModel';
+export { TransactionsListPage } from './TransactionsListPage';

@@ -1,0 +1,13 @@
+import { apiClientProvider } from '../../core/http';
+import { asList, field } from '../../core/query';
+import { TransactionModel } from './TransactionModel';
+import { nextPageKey } from './transactionsLogic';
+
+export type TransactionsPage = { items: TransactionModel[]; nextKey: number | null };
+
+/** One page of the journal; the search is the backend's. Every 2xx answer counts as a page. */
+export async function fetchTransactionsPage(pageKey: number, search: string): Promise<TransactionsPage> {
+  const response = await apiClientProvider().get('/transactions', { page: pageKey, search });
+  const items = asList(field(response.data, 'data'), 'data').map(TransactionModel.fromJson);
+  return { items, nextKey: nextPageKey(pageKey, items.length) };
+}
