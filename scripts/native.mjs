@@ -19,4 +19,6 @@ const env = { ...process.env, PATH: `${resolve(nodeDir, 'node_modules/.bin')}:${
 const run = (cmd) => execSync(cmd, { stdio: 'inherit', cwd: 'app', env });
 run('npm run build');
 run(existsSync(resolve('app', platform)) ? `npx cap sync ${platform}` : `npx cap add ${platform}`);
-console.log(`\napp/${platform} is ready: open it with ${platform === 'android' ? 'Android Studio' : 'Xcode'}.`);
+console.log(
+  `\napp/${platform} is ready: open it with ${platform === 'android' ? 'Android Studio' : 'Xcode'}.`,
+);
