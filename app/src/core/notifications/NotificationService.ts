@@ -2,6 +2,7 @@ import { queryOptions } from '@tanstack/react-query';
 import { settings } from '../config';
 import { type ApiClient, apiClientProvider } from '../http/apiClient';
 import { type PushMessage, type PushMessaging, platformPushMessaging } from '../platform/pushMessaging';
+import { parseUnreadCount } from './unreadCount';
 
 type Log = (line: string) => void;
 
@@ -73,9 +74,7 @@ export async function fetchUnreadNotificationCount(client: ApiClient = apiClient
   try {
     const response = await client.get('/notifications/unread-count');
     if (response.status !== 200) return 0;
-    const body = response.data as { unread_count?: unknown } | null;
-    const count = body?.unread_count;
-    return typeof count === 'number' && Number.isInteger(count) && count >= 0 ? count : 0;
+    return parseUnreadCount(response.data);
   } catch {
     return 0;
   }

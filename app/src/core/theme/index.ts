@@ -1,7 +1,7 @@
+export { applyTheme } from './applyTheme';
 export { StatusColors } from './statusColors';
 export {
   AppTheme,
-  applyTheme,
   type Color,
   colorToCss,
   relativeLuminance,

@@ -74,11 +74,6 @@ export function themeCssVariables(theme: ThemeData): Record<string, string> {
   };
 }
 
-export function applyTheme(theme: ThemeData, root: HTMLElement = document.documentElement): void {
-  for (const [name, value] of Object.entries(themeCssVariables(theme))) root.style.setProperty(name, value);
-  root.classList.toggle('theme-dark', theme.dark);
-}
-
 export const AppTheme = {
   /** The built-in theme, used whenever the organisation's theme is off. */
   lightTheme: {

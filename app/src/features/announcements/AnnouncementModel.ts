@@ -1,4 +1,5 @@
-import { asObject, optString, ParseError } from '../../core/query';
+// The JSON readers alone: models stay free of browser code, so the server's contract test runs them as they are.
+import { asList, asObject, field, optString, ParseError } from '../../core/query/json';
 
 export type AnnouncementModel = {
   type: string;
@@ -24,3 +25,8 @@ export const AnnouncementModel = {
     };
   },
 };
+
+/** The announcements of an "/announcements" answer. */
+export function parseAnnouncements(body: unknown): AnnouncementModel[] {
+  return asList(field(body, 'data'), 'data').map(AnnouncementModel.fromJson);
+}

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { apiClientProvider } from '../../core/http';
-import { AppConfig, appConfig, hexToColor } from './AppConfig';
+import { AppConfig, hexToColor } from './AppConfig';
+import { appConfig } from './appConfigController';
 
 describe('hexToColor', () => {
   it.each([

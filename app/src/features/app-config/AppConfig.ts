@@ -1,8 +1,7 @@
-import { queryOptions } from '@tanstack/react-query';
-import { apiClientProvider } from '../../core/http';
-import { asObject, field, isObject, optBool, optString, ParseError } from '../../core/query';
-import type { Color, ThemeData } from '../../core/theme';
-import { relativeLuminance } from '../../core/theme';
+// The pure readers and theme helpers alone: the model stays free of browser code, so the server's contract
+// test runs it as it is.
+import { asObject, field, isObject, optBool, optString, ParseError } from '../../core/query/json';
+import { type Color, relativeLuminance, type ThemeData } from '../../core/theme/theme';
 
 /** "#1A5E63" or "1a5e63" → 0xFF1A5E63; of a longer text only the low 32 bits are kept. */
 export function hexToColor(text: string): Color {
@@ -68,23 +67,9 @@ export class AppConfig {
   }
 }
 
-export async function appConfig(): Promise<AppConfig> {
-  try {
-    const response = await apiClientProvider().get('/app-config');
-    if (response.status !== 200) throw new Error('Configuration invalide');
-    const data = field(response.data, 'data');
-    if (!isObject(data)) throw new ParseError('"data" : objet attendu');
-    return AppConfig.fromJson(data);
-  } catch (error) {
-    console.debug(`Erreur chargement AppConfig: ${String(error)}`);
-    return AppConfig.fallback;
-  }
+/** The configuration of an "/app-config" answer. */
+export function parseAppConfig(body: unknown): AppConfig {
+  const data = field(body, 'data');
+  if (!isObject(data)) throw new ParseError('"data" : objet attendu');
+  return AppConfig.fromJson(data);
 }
-
-/** Fetched once per run and kept for the whole run. */
-export const appConfigProvider = queryOptions({
-  queryKey: ['app-config'],
-  queryFn: appConfig,
-  staleTime: Number.POSITIVE_INFINITY,
-  gcTime: Number.POSITIVE_INFINITY,
-});

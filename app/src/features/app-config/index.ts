@@ -1,1 +1,2 @@
-export { AppConfig, appConfig, appConfigProvider, hexToColor } from './AppConfig';
+export { AppConfig, hexToColor } from './AppConfig';
+export { appConfig, appConfigProvider } from './appConfigController';

@@ -7,8 +7,8 @@ import {
   storageServiceProvider,
 } from '../../core/http';
 import { type ImagePicker, type ImageSource, platformImagePicker } from '../../core/platform';
-import { field, isObject } from '../../core/query';
-import { UserModel } from './models';
+import { isObject } from '../../core/query';
+import { parseLoginAnswer, parseUserAnswer, type UserModel } from './models';
 
 export interface SessionState {
   status: 'loading' | 'data' | 'error';
@@ -78,7 +78,7 @@ export class AuthController {
     try {
       const response = await this.client().get('/me');
       if (response.status !== 200) return null;
-      return UserModel.fromJson(field(response.data, 'user'));
+      return parseUserAnswer(response.data);
     } catch {
       await this.storage.deleteToken();
       return null;
@@ -93,9 +93,7 @@ export class AuthController {
         const message = isObject(response.data) ? response.data.message : undefined;
         return typeof message === 'string' ? message : 'Erreur de connexion.';
       }
-      const token = field(response.data, 'token');
-      if (typeof token !== 'string') throw new Error('token manquant');
-      const user = UserModel.fromJson(field(response.data, 'user'));
+      const { token, user } = parseLoginAnswer(response.data);
       await this.storage.saveToken(token);
       this.restoreRun++;
       this.setUser(user);
@@ -133,7 +131,7 @@ export class AuthController {
         this.set({ status: 'data' });
         return;
       }
-      this.setUser(UserModel.fromJson(field(response.data, 'user')));
+      this.setUser(parseUserAnswer(response.data));
     } catch (error) {
       if (error instanceof HttpError) {
         const message = firstLoginMessage(error);
@@ -158,7 +156,7 @@ export class AuthController {
         this.set({ status: 'data' });
         return;
       }
-      const uploaded = UserModel.fromJson(field(response.data, 'user'));
+      const uploaded = parseUserAnswer(response.data);
       const previous = this.state.user;
       this.setUser(previous ? previous.copyWith(uploaded.photoProfilUrl) : uploaded);
     } catch (error) {

@@ -1,6 +1,8 @@
+// The JSON readers alone: models stay free of browser code, so the server's contract test runs them as they are.
 import {
   asList,
   asObject,
+  field,
   isObject,
   type Json,
   optBool,
@@ -8,7 +10,7 @@ import {
   ParseError,
   reqInt,
   reqString,
-} from '../../core/query';
+} from '../../core/query/json';
 
 export type CustomData = Record<string, unknown>;
 
@@ -72,6 +74,18 @@ export class UserModel {
       this.customData,
     );
   }
+}
+
+/** The user of an answer carrying one under "user" ("/me", the first-login update, the avatar upload). */
+export function parseUserAnswer(body: unknown): UserModel {
+  return UserModel.fromJson(field(body, 'user'));
+}
+
+/** The sign-in answer: the session token and the user. */
+export function parseLoginAnswer(body: unknown): { token: string; user: UserModel } {
+  const token = field(body, 'token');
+  if (typeof token !== 'string') throw new ParseError('token manquant');
+  return { token, user: parseUserAnswer(body) };
 }
 
 export interface DependsOn {

@@ -1,4 +1,5 @@
-import { asObject, optString, reqInt, reqString } from '../../core/query';
+// The JSON readers alone: models stay free of browser code, so the server's contract test runs them as they are.
+import { asList, asObject, field, optString, reqInt, reqString } from '../../core/query/json';
 
 /** One contribution line of the signed-in member (whole FCFA). */
 export type CotisationModel = {
@@ -33,6 +34,11 @@ export const CotisationModel = {
     };
   },
 };
+
+/** The member's lines of a "/cotisations" answer. */
+export function parseCotisations(body: unknown): CotisationModel[] {
+  return asList(field(body, 'data'), 'data').map(CotisationModel.fromJson);
+}
 
 /** What has been paid on the line so far. */
 export function montantPaye(cotisation: CotisationModel): number {

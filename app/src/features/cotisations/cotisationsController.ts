@@ -1,10 +1,10 @@
-import { apiGet, asList, fetchProvider, field } from '../../core/query';
-import { CotisationModel } from './CotisationModel';
+import { apiGet, fetchProvider } from '../../core/query';
+import { type CotisationModel, parseCotisations } from './CotisationModel';
 
 export async function fetchCotisations(): Promise<CotisationModel[]> {
   const response = await apiGet('/cotisations', 'Impossible de récupérer les cotisations.');
   if (response.status !== 200) return [];
-  return asList(field(response.data, 'data'), 'data').map(CotisationModel.fromJson);
+  return parseCotisations(response.data);
 }
 
 export const fetchCotisationsProvider = fetchProvider(['cotisations'], fetchCotisations);

@@ -1,4 +1,5 @@
-import type { CotisationModel } from '../cotisations';
+// The model file alone: this logic stays free of browser code, so the server's contract test runs it as it is.
+import type { CotisationModel } from '../cotisations/CotisationModel';
 
 /** A person not yet validated: unknown, without roles, or holding only the visitor role. */
 export function isVisiteur(user: { roles: readonly string[] } | null | undefined): boolean {

@@ -1,6 +1,7 @@
-import { asList, asObject, reqInt, reqNumeric, reqString } from '../../core/query';
-import { ProjetModel } from '../projects';
-import { TransactionModel } from '../transactions';
+// The JSON readers alone: models stay free of browser code, so the server's contract test runs them as they are.
+import { asList, asObject, field, reqInt, reqNumeric, reqString } from '../../core/query/json';
+import { ProjetModel } from '../projects/ProjetModel';
+import { TransactionModel } from '../transactions/TransactionModel';
 
 export type CompteModel = { id: number; libelle: string; solde: number; type: string };
 
@@ -55,3 +56,8 @@ export const FinanceOverviewModel = {
     };
   },
 };
+
+/** The overview of a "/finance/overview" answer. */
+export function parseFinanceOverview(body: unknown): FinanceOverviewModel {
+  return FinanceOverviewModel.fromJson(field(body, 'data'));
+}

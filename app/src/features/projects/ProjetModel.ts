@@ -1,4 +1,5 @@
-import { asObject, type Json, reqInt, reqNumeric, reqString } from '../../core/query';
+// The JSON readers alone: models stay free of browser code, so the server's contract test runs them as they are.
+import { asObject, type Json, reqInt, reqNumeric, reqString } from '../../core/query/json';
 
 /** One project line of the finance overview; its figures may come as numbers or numeric texts. */
 export type ProjetModel = {

@@ -1,12 +1,13 @@
 import { apiClientProvider } from '../../core/http';
-import { ApiException, asList, fetchProvider, field, useAction } from '../../core/query';
-import { CustomFieldModel } from '../auth';
+import { ApiException, fetchProvider, useAction } from '../../core/query';
+import type { CustomFieldModel } from '../auth';
+import { parseRegisterFields } from './registerLogic';
 
 export async function fetchRegisterFields(): Promise<CustomFieldModel[]> {
   try {
     const response = await apiClientProvider().get('/register-fields');
     if (response.status !== 200) return [];
-    return asList(field(response.data, 'fields'), 'fields').map(CustomFieldModel.fromJson);
+    return parseRegisterFields(response.data);
   } catch {
     throw new ApiException('Impossible de charger le formulaire.');
   }

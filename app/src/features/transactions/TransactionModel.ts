@@ -1,4 +1,5 @@
-import { asObject, optString, reqInt, reqNumeric, reqString } from '../../core/query';
+// The JSON readers alone: models stay free of browser code, so the server's contract test runs them as they are.
+import { asList, asObject, field, optString, reqInt, reqNumeric, reqString } from '../../core/query/json';
 
 /** One movement of the organisation's accounts, as members see it. */
 export type TransactionModel = {
@@ -26,3 +27,8 @@ export const TransactionModel = {
     };
   },
 };
+
+/** The movements of one "/transactions" page. */
+export function parseTransactions(body: unknown): TransactionModel[] {
+  return asList(field(body, 'data'), 'data').map(TransactionModel.fromJson);
+}

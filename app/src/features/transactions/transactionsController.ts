@@ -1,6 +1,5 @@
 import { apiClientProvider } from '../../core/http';
-import { asList, field } from '../../core/query';
-import { TransactionModel } from './TransactionModel';
+import { parseTransactions, type TransactionModel } from './TransactionModel';
 import { nextPageKey } from './transactionsLogic';
 
 export type TransactionsPage = { items: TransactionModel[]; nextKey: number | null };
@@ -8,6 +7,6 @@ export type TransactionsPage = { items: TransactionModel[]; nextKey: number | nu
 /** One page of the journal; the search is the backend's. Every 2xx answer counts as a page. */
 export async function fetchTransactionsPage(pageKey: number, search: string): Promise<TransactionsPage> {
   const response = await apiClientProvider().get('/transactions', { page: pageKey, search });
-  const items = asList(field(response.data, 'data'), 'data').map(TransactionModel.fromJson);
+  const items = parseTransactions(response.data);
   return { items, nextKey: nextPageKey(pageKey, items.length) };
 }

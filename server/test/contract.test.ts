@@ -1,0 +1,262 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { parseUnreadCount } from '../../app/src/core/notifications/unreadCount.ts';
+import { parseAnnouncements } from '../../app/src/features/announcements/AnnouncementModel.ts';
+import { hexToColor, parseAppConfig } from '../../app/src/features/app-config/AppConfig.ts';
+import { parseLoginAnswer, parseUserAnswer } from '../../app/src/features/auth/models.ts';
+import { parseCotisations } from '../../app/src/features/cotisations/CotisationModel.ts';
+import { computeTotals } from '../../app/src/features/dashboard/dashboardLogic.ts';
+import { parseFinanceOverview } from '../../app/src/features/finance/FinanceOverviewModel.ts';
+import { parseRegisterFields } from '../../app/src/features/register/registerLogic.ts';
+import { parseTransactions } from '../../app/src/features/transactions/TransactionModel.ts';
+import { nextPageKey, PAGE_SIZE_THRESHOLD } from '../../app/src/features/transactions/transactionsLogic.ts';
+import { seedDemo } from '../src/seed/index.ts';
+import { makeApp, multipartBody, pngBuffer, type TestApp } from './helpers.ts';
+
+// Real answers of a demo organisation go through the app's own parsers: a key renamed or a type changed
+// on either side breaks this file.
+
+const MEMBER = '0700000010';
+const ADMIN = '0700000001';
+const VISITOR = '0700000012';
+const RESET_MEMBER = '0700000011';
+
+let t: TestApp;
+const tokens = new Map<string, string>();
+
+/** The body of a 200 answer (any other status fails with the answer shown). */
+async function get(url: string, username?: string): Promise<unknown> {
+  const token = username === undefined ? undefined : tokens.get(username);
+  const res = await t.app.inject({
+    method: 'GET',
+    url: `/api${url}`,
+    headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+  });
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json();
+}
+
+const userId = (username: string) =>
+  t.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as number;
+
+beforeAll(async () => {
+  t = await makeApp();
+  seedDemo(t.db, t.config, { members: 6 });
+  for (const username of [MEMBER, ADMIN, VISITOR, RESET_MEMBER]) {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { username, password: t.config.demoPassword },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    const { token, user } = parseLoginAnswer(res.json());
+    expect(user.username).toBe(username);
+    tokens.set(username, token);
+  }
+});
+
+describe('sign-in and the signed-in user', () => {
+  it.each([
+    [MEMBER, 'Membre', false],
+    [ADMIN, 'Administrateur', false],
+    [VISITOR, 'visiteur', false],
+    [RESET_MEMBER, 'Membre', true],
+  ])('"/me" of %s gives its roles (%s) and reset flag', async (username, role, reset) => {
+    const user = parseUserAnswer(await get('/me', username));
+    const row = t.db
+      .prepare('SELECT nom, prenom, email, custom_data FROM users WHERE username = ?')
+      .get(username) as { nom: string; prenom: string; email: string | null; custom_data: string };
+    expect(user).toMatchObject({ id: userId(username), username, reset, nom: row.nom, prenom: row.prenom });
+    expect(user.email).toBe(row.email);
+    expect(user.customData).toEqual(JSON.parse(row.custom_data));
+    const held = t.db
+      .prepare('SELECT r.libelle FROM roles r JOIN user_roles ur ON ur.role_id = r.id WHERE ur.user_id = ?')
+      .pluck()
+      .all(user.id);
+    expect([...user.roles].sort()).toEqual(held.sort());
+    expect(user.roles).toContain(role);
+  });
+
+  it('the first-login update answers the user with its reset flag cleared', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/first-login-update',
+      headers: { authorization: `Bearer ${tokens.get(RESET_MEMBER)}` },
+      payload: { email: 'nouveau@exemple.test', password: 'neuf12345', password_confirmation: 'neuf12345' },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(parseUserAnswer(res.json())).toMatchObject({
+      id: userId(RESET_MEMBER),
+      email: 'nouveau@exemple.test',
+      reset: false,
+    });
+  });
+
+  it('the avatar upload answers the user with an absolute photo address', async () => {
+    const form = multipartBody([{ name: 'photo_profil', filename: 'avatar.jpg', content: pngBuffer() }]);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/profile/avatar',
+      headers: { ...form.headers, authorization: `Bearer ${tokens.get(MEMBER)}` },
+      payload: form.payload,
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    const user = parseUserAnswer(res.json());
+    expect(user.id).toBe(userId(MEMBER));
+    expect(user.photoProfilUrl).toMatch(/^http:\/\/test\.local\//);
+  });
+});
+
+describe('public answers', () => {
+  it('"/app-config" gives the organisation and every named colour of the active theme', async () => {
+    const config = parseAppConfig(await get('/app-config'));
+    const structure = t.db.prepare('SELECT nom, slogan FROM structures').get();
+    expect(config).toMatchObject({ ...(structure as object), isActive: true });
+    expect(config.logoUrl).toMatch(/^http:\/\/test\.local\//);
+    const palette = JSON.parse(
+      t.db
+        .prepare(
+          'SELECT p.colors FROM theme_palettes p JOIN themes t ON t.id = p.theme_id WHERE t.statut = 1',
+        )
+        .pluck()
+        .get() as string,
+    ) as string[];
+    const names = ['navbar_bg', 'navbar_text', 'card_header_text', 'body_bg', 'body_text', 'card_body_bg'];
+    expect(Object.fromEntries(config.colors)).toEqual(
+      Object.fromEntries(names.map((name, i) => [name, hexToColor(palette[i] ?? '')])),
+    );
+  });
+
+  it('"/register-fields" gives the custom fields, one depending on a radio field', async () => {
+    const fields = parseRegisterFields(await get('/register-fields'));
+    const rows = t.db
+      .prepare('SELECT name, label, type, required, options FROM custom_fields ORDER BY position, id')
+      .all() as { name: string; label: string; type: string; required: number; options: string }[];
+    expect(rows.length).toBeGreaterThan(1);
+    expect(fields).toMatchObject(
+      rows.map((row) => ({ ...row, required: row.required === 1, options: JSON.parse(row.options) })),
+    );
+    expect(fields.some((f) => f.required)).toBe(true);
+    const dependent = fields.find((f) => f.dependsOn !== null);
+    const parent = fields.find((f) => f.name === dependent?.dependsOn?.field);
+    expect(parent?.type).toBe('radio');
+    expect(parent?.options).toContain(dependent?.dependsOn?.value);
+  });
+});
+
+describe("a member's own data", () => {
+  it('"/cotisations" gives every line with what it still owes, and the dashboard totals add up', async () => {
+    const lines = parseCotisations(await get('/cotisations', MEMBER));
+    const owned = t.db
+      .prepare(
+        `SELECT c.id, c.code, c.montant_total - COALESCE(SUM(p.montant), 0) AS restant,
+                COALESCE(SUM(p.montant), 0) AS paye, c.montant_total AS total
+         FROM cotisations c LEFT JOIN paiements p ON p.cotisation_id = c.id
+         WHERE c.membre_id = ? GROUP BY c.id`,
+      )
+      .all(userId(MEMBER)) as { id: number; code: string; restant: number; paye: number; total: number }[];
+    expect(owned.length).toBeGreaterThan(0);
+    expect(lines.map((l) => l.id).sort((a, b) => a - b)).toEqual(
+      owned.map((o) => o.id).sort((a, b) => a - b),
+    );
+    for (const line of lines) {
+      const row = owned.find((o) => o.id === line.id);
+      expect(line).toMatchObject({ code: row?.code, montantTotal: row?.total, montantRestant: row?.restant });
+      // 1 en attente, 2 partiel, 3 payé, 4 impayé (past due with something still owed)
+      const allowed = row?.restant === 0 ? [3] : (row?.paye ?? 0) > 0 ? [2, 4] : [1, 4];
+      expect(allowed, line.code).toContain(line.statutId);
+    }
+    // The seed holds settled, part-paid and untouched lines.
+    expect(new Set(lines.map((l) => l.statutId)).size).toBeGreaterThan(1);
+    expect(computeTotals(lines)).toEqual({
+      totalCotise: owned.reduce((sum, o) => sum + o.paye, 0),
+      resteAPayer: owned.reduce((sum, o) => sum + o.restant, 0),
+    });
+  });
+
+  it('"/transactions" gives the journal newest first, in pages as long as the app expects', async () => {
+    const body = await get('/transactions?page=1&search=', MEMBER);
+    const items = parseTransactions(body);
+    expect(items.length).toBeGreaterThan(0);
+    const rows = t.db
+      .prepare(
+        `SELECT t.id, t.reference AS code, t.montant, t.motif,
+           CASE WHEN t.compte_source_id IS NULL THEN 'ENTREE'
+                WHEN t.compte_destination_id IS NULL THEN 'SORTIE' ELSE 'TRANSFERT' END AS type,
+           CASE WHEN t.compte_source_id IS NULL THEN d.nom
+                WHEN t.compte_destination_id IS NULL THEN s.nom ELSE s.nom || ' → ' || d.nom END AS compteLibelle
+         FROM transactions t
+         LEFT JOIN comptes s ON s.id = t.compte_source_id LEFT JOIN comptes d ON d.id = t.compte_destination_id
+         ORDER BY t.date_transaction DESC, t.id DESC`,
+      )
+      .all();
+    expect(items).toMatchObject(rows.slice(0, PAGE_SIZE_THRESHOLD));
+    expect(new Set(items.map((item) => item.type)).size).toBeGreaterThan(1);
+    // The app asks for another page only after a full one: both sides must count a page alike.
+    expect(body).toMatchObject({ per_page: PAGE_SIZE_THRESHOLD, total: rows.length });
+    expect(nextPageKey(1, items.length)).toBe(rows.length > PAGE_SIZE_THRESHOLD ? 2 : null);
+  });
+
+  it('"/finance/overview" gives balances equal to the movements, the projects and the month', async () => {
+    const overview = parseFinanceOverview(await get('/finance/overview', MEMBER));
+    expect(overview.comptes.length).toBeGreaterThan(0);
+    expect(overview.projets.length).toBe(2);
+    expect(overview.transactions.length).toBeGreaterThan(0);
+    const balance = t.db.prepare(
+      `SELECT COALESCE(SUM(CASE WHEN compte_destination_id = :id THEN montant END), 0)
+            - COALESCE(SUM(CASE WHEN compte_source_id = :id THEN montant END), 0)
+       FROM transactions`,
+    );
+    for (const compte of overview.comptes) {
+      expect(compte.solde, compte.libelle).toBe(balance.pluck().get({ id: compte.id }));
+    }
+    expect(overview.comptes.some((c) => c.solde !== 0)).toBe(true);
+    const projets = t.db
+      .prepare(
+        `SELECT p.nom AS titre,
+           COALESCE(SUM(CASE WHEN t.compte_destination_id = p.compte_id AND t.type_transaction = 'transfert_interne'
+                             THEN t.montant END), 0) AS montantAlloue,
+           COALESCE(SUM(CASE WHEN t.compte_destination_id = p.compte_id THEN t.montant ELSE -t.montant END), 0)
+             AS tresorerieDispo
+         FROM projets p
+         LEFT JOIN transactions t ON p.compte_id IN (t.compte_source_id, t.compte_destination_id)
+         WHERE p.archived_at IS NULL GROUP BY p.id`,
+      )
+      .all();
+    expect(overview.projets).toEqual(expect.arrayContaining(projets.map((p) => expect.objectContaining(p))));
+    for (const projet of overview.projets) {
+      expect(projet.montantAlloue, projet.titre).toBeGreaterThan(0);
+      expect(projet.roi, projet.titre).toBeCloseTo((projet.beneficeNet / projet.montantAlloue) * 100, 1);
+    }
+    expect(overview.projets.some((p) => p.beneficeNet !== 0)).toBe(true);
+    expect(overview.clotureMensuelle?.statut).toMatch(/^(OUVERT|CLÔTURÉ)$/);
+  });
+
+  it('the unread count matches the unread announcements, and serving them clears it', async () => {
+    const unread = parseUnreadCount(await get('/notifications/unread-count', MEMBER));
+    const announcements = parseAnnouncements(await get('/announcements', MEMBER));
+    expect(announcements.length).toBeGreaterThan(0);
+    expect(unread).toBeGreaterThan(0);
+    expect(announcements.filter((a) => !a.isRead)).toHaveLength(unread);
+    const byObjet = t.db.prepare('SELECT message, image, affiche FROM annonces WHERE objet = ?');
+    for (const announcement of announcements) {
+      const row = byObjet.get(announcement.objet) as {
+        message: string;
+        image: string | null;
+        affiche: number;
+      };
+      expect(row, announcement.objet).toMatchObject({ message: announcement.message, affiche: 1 });
+      expect(announcement.imageUrl === null).toBe(row.image === null);
+      expect(announcement.dateDiffusion).toMatch(/\d{4}/);
+    }
+    const images = announcements.map((a) => a.imageUrl).filter((url) => url !== null);
+    expect(images.length).toBeGreaterThan(0);
+    for (const url of images) expect(url).toMatch(/^http:\/\/test\.local\//);
+    expect(parseUnreadCount(await get('/notifications/unread-count', MEMBER))).toBe(0);
+    expect(parseAnnouncements(await get('/announcements', MEMBER)).every((a) => a.isRead)).toBe(true);
+  });
+
+  it('a visitor reads an empty inbox without unread marks', async () => {
+    expect(parseUnreadCount(await get('/notifications/unread-count', VISITOR))).toBe(0);
+    expect(parseAnnouncements(await get('/announcements', VISITOR))).toEqual([]);
+  });
+});
