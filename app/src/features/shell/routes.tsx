@@ -30,6 +30,7 @@ export const pushedRoutes: PushedRoute[] = [
     page: lazyPage(() => import('../cotisations/CotisationsListPage'), 'CotisationsListPage'),
   },
   { path: '/finance', page: lazyPage(() => import('../finance/FinancePage'), 'FinancePage') },
+  { path: '/recap', page: lazyPage(() => import('../recap/RecapAnnuelPage'), 'RecapAnnuelPage') },
   {
     path: '/transactions',
     page: lazyPage(() => import('../transactions/TransactionsListPage'), 'TransactionsListPage'),

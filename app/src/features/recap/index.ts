@@ -1,0 +1,8 @@
+export { RecapAnnuelPage } from './RecapAnnuelPage';
+export {
+  RecapBilan,
+  RecapMatrixDataPackage,
+  RecapMemberRow,
+  RecapMonthEntry,
+} from './RecapMatrixDataPackage';
+export { fetchRecapMatrix, fetchRecapMatrixProvider } from './recapController';
