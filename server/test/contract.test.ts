@@ -6,6 +6,7 @@ import { parseLoginAnswer, parseUserAnswer } from '../../app/src/features/auth/m
 import { parseCotisations } from '../../app/src/features/cotisations/CotisationModel.ts';
 import { computeTotals } from '../../app/src/features/dashboard/dashboardLogic.ts';
 import { parseFinanceOverview } from '../../app/src/features/finance/FinanceOverviewModel.ts';
+import { RecapMatrixDataPackage } from '../../app/src/features/recap/RecapMatrixDataPackage.ts';
 import { parseRegisterFields } from '../../app/src/features/register/registerLogic.ts';
 import { parseTransactions } from '../../app/src/features/transactions/TransactionModel.ts';
 import { nextPageKey, PAGE_SIZE_THRESHOLD } from '../../app/src/features/transactions/transactionsLogic.ts';
@@ -140,6 +141,31 @@ describe('public answers', () => {
     const parent = fields.find((f) => f.name === dependent?.dependsOn?.field);
     expect(parent?.type).toBe('radio');
     expect(parent?.options).toContain(dependent?.dependsOn?.value);
+  });
+});
+
+describe('the annual matrix', () => {
+  it('"/admin/paiements/recap" gives each member\'s year, and the totals add up', async () => {
+    const year = String(new Date().getFullYear());
+    const recap = RecapMatrixDataPackage.fromJson(
+      await get(`/admin/paiements/recap?annee=${year}`, MEMBER),
+      year,
+    );
+    expect(recap.data.length).toBeGreaterThan(0);
+    expect(recap.anneesDisponibles).toContain(year);
+    const paidBy = t.db
+      .prepare(
+        `SELECT c.membre_id AS id, COALESCE(SUM(p.montant), 0) AS paye
+         FROM cotisations c LEFT JOIN paiements p ON p.cotisation_id = c.id
+         WHERE substr(c.date_enregistrement, 1, 4) = ? GROUP BY c.membre_id`,
+      )
+      .all(year) as { id: number; paye: number }[];
+    for (const row of recap.data) {
+      expect(row.totalPaye, row.nomComplet ?? '').toBe(paidBy.find((p) => p.id === row.id)?.paye ?? 0);
+    }
+    expect(recap.bilan.totalRecouvre).toBe(recap.data.reduce((sum, row) => sum + row.totalPaye, 0));
+    // Some month of the seeded year was charged to somebody.
+    expect(recap.data.some((row) => row.mois.some((m) => m.concerne))).toBe(true);
   });
 });
 

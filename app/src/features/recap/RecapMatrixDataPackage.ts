@@ -1,5 +1,5 @@
-import { asList, asObject, type Json, optString, ParseError, reqInt, reqString } from '../../core/query';
-import { yearChoices } from './recapLogic';
+// The json readers alone: this model is also loaded outside the browser, by the server's contract test.
+import { asList, asObject, type Json, optString, ParseError, reqInt, reqString } from '../../core/query/json';
 
 /** What one member owes and paid in one month of the year. */
 export type RecapMonthEntry = {
@@ -94,6 +94,12 @@ export const RecapBilan = {
     };
   },
 };
+
+/** The year list holds the selected year: added and sorted most recent first when missing, else as sent. */
+export function yearChoices(serverYears: string[], selectedYear: string): string[] {
+  if (serverYears.includes(selectedYear)) return serverYears;
+  return [...serverYears, selectedYear].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+}
 
 export const RecapMatrixDataPackage = {
   /** `selectedYear` is the year asked for, which the year list must offer. */

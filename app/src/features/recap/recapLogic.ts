@@ -22,12 +22,6 @@ export const RecapColors = {
   grey: StatusColors.slate,
 } as const;
 
-/** The year list holds the selected year: added and sorted most recent first when missing, else as sent. */
-export function yearChoices(serverYears: string[], selectedYear: string): string[] {
-  if (serverYears.includes(selectedYear)) return serverYears;
-  return [...serverYears, selectedYear].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
-}
-
 /** The rows whose name holds `search` (already lower-cased); a row without a name matches only "". */
 export function filterRows(rows: RecapMemberRow[], search: string): RecapMemberRow[] {
   if (search === '') return rows;
