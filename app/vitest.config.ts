@@ -23,7 +23,15 @@ export default mergeConfig(
           // The MSW worker script is served from here only during tests.
           publicDir: 'test/public',
           optimizeDeps: {
+            // Pre-bundle everything up front: a dependency discovered mid-run reloads the page and loads a
+            // second copy of React, which breaks the tests that were running.
+            entries: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}'],
             include: [
+              'react',
+              'react-dom',
+              'react-dom/client',
+              'react/jsx-runtime',
+              'react/jsx-dev-runtime',
               '@ionic/react',
               '@ionic/react-router',
               'react-router-dom',
