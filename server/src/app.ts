@@ -53,6 +53,9 @@ export async function buildApp({ config, db, logger = false }: BuildOptions): Pr
         .status(409)
         .send({ message: 'Opération refusée : elle contredit des données existantes.' });
     }
+    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.status(413).send({ message: 'Requête trop volumineuse (1 Mo au maximum).' });
+    }
     if (code === 'FST_REQ_FILE_TOO_LARGE' || error.statusCode === 413) {
       return reply.status(413).send({ message: 'Fichier trop volumineux (5 Mo au maximum).' });
     }

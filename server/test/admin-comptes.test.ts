@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { recordTransaction, today } from '../src/repositories/transactions.ts';
+import { today } from '../src/lib/dates.ts';
+import { recordTransaction } from '../src/repositories/transactions.ts';
 import { addCompte } from './finance-fixtures.ts';
 import { authHeader, createUser, makeApp, type TestApp } from './helpers.ts';
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { recordTransaction, type TransactionType, today } from '../src/repositories/transactions.ts';
+import { today } from '../src/lib/dates.ts';
+import { recordTransaction, type TransactionType } from '../src/repositories/transactions.ts';
 import { addCompte, monthsAgo } from './finance-fixtures.ts';
 import { authHeader, createUser, makeApp, type TestApp } from './helpers.ts';
 

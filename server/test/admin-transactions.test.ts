@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { today } from '../src/lib/dates.ts';
 import { closeMonth } from '../src/repositories/clotures.ts';
-import { today } from '../src/repositories/transactions.ts';
 import { addCompte, insertPayment } from './finance-fixtures.ts';
 import { authHeader, createUser, makeApp, type TestApp } from './helpers.ts';
 

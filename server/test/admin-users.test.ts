@@ -246,6 +246,10 @@ describe('removal', () => {
   it.each([
     ['a declared reference', 'INSERT INTO test_recus (payeur) VALUES (?)'],
     ['a member column', 'INSERT INTO test_presences (membre_id) VALUES (?)'],
+    [
+      'changes it made to other records, whose author the audit trail keeps',
+      "INSERT INTO audits (event, model, model_id, user_id) VALUES ('created', 'Paiement', 1, ?)",
+    ],
   ])('disables instead a user with history through %s, ending its sessions', async (_case, sql) => {
     const id = createUser(t.db);
     t.db.prepare(sql).run(id);

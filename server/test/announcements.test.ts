@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type AnnonceFields, insertAnnonce, localDate } from '../src/repositories/annonces.ts';
+import { daysFromToday } from '../src/lib/dates.ts';
+import { type AnnonceFields, insertAnnonce } from '../src/repositories/annonces.ts';
 import {
   accessCases,
   authHeader,
@@ -22,11 +23,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.app.close());
 
-const day = (offset: number) => {
-  const date = new Date();
-  date.setDate(date.getDate() + offset);
-  return localDate(date);
-};
+const day = daysFromToday;
 const storedFiles = () => readdirSync(t.config.uploadDir);
 
 const annonceParts = (fields: Record<string, string> = {}, extra: FormPart[] = []): FormPart[] => [

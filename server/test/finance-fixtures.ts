@@ -1,6 +1,6 @@
 import type { Db } from '../src/db.ts';
+import { today } from '../src/lib/dates.ts';
 import { type CompteType, insertCompte } from '../src/repositories/comptes.ts';
-import { today } from '../src/repositories/transactions.ts';
 import { addCotisation, addPaiement } from './helpers.ts';
 
 /** Records a payment of `montant` on `date` settling a fresh one-off contribution line of the member. */

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
-import { SECTIONS, type Section } from '../src/lib/roles.ts';
-import { recordTransaction, today } from '../src/repositories/transactions.ts';
+import { today } from '../src/lib/dates.ts';
+import { recordTransaction } from '../src/repositories/transactions.ts';
+import { ACTIVE_MEMBER } from '../src/repositories/users.ts';
 import { seedDemo } from '../src/seed/index.ts';
 import { ALL_ROLES, addCompte, insertPayment } from './finance-fixtures.ts';
 import { authHeader, createUser, expectAccess, makeApp, type TestApp } from './helpers.ts';
@@ -15,8 +16,15 @@ beforeAll(async () => {
 afterAll(() => t.app.close());
 
 describe('who reaches the finance administration', () => {
+  // The administration hub's table, written out here so that a wrong entry in the server's table shows.
+  const allowedRoles = {
+    comptes: ['Administrateur', 'Trésorier', 'Chef de Projet'],
+    transactions: ['Administrateur', 'Trésorier', 'Chef de Projet'],
+    projets: ['Administrateur', 'Chef de Projet'],
+    clotures: ['Administrateur', 'Trésorier'],
+  };
   // Bodies are empty and ids unknown, so an allowed call is refused for its input and changes nothing.
-  const endpoints: [string, string, Section][] = [
+  const endpoints: [string, string, keyof typeof allowedRoles][] = [
     ['GET', '/api/admin/comptes', 'comptes'],
     ['POST', '/api/admin/comptes', 'comptes'],
     ['PUT', '/api/admin/comptes/999999', 'comptes'],
@@ -39,7 +47,7 @@ describe('who reaches the finance administration', () => {
       method,
       url,
       role,
-      allowed: (SECTIONS[section] as readonly string[]).includes(role),
+      allowed: allowedRoles[section].includes(role),
     })),
   );
 
@@ -266,6 +274,22 @@ describe('demo data', () => {
       .pluck()
       .all();
     expect(clotures.map((c: { mois: string }) => c.mois).sort()).toEqual(oldest);
+    await demo.app.close();
+  });
+
+  it('seeds the large demo (two thousand members) in seconds, every active member charged and none overpaid', async () => {
+    const demo = await makeApp();
+    const started = Date.now();
+    seedDemo(demo.db, demo.config, { members: 2000 });
+    expect(Date.now() - started).toBeLessThan(10_000);
+    const count = (sql: string) => demo.db.prepare(sql).pluck().get() as number;
+    expect(count('SELECT COUNT(*) FROM users')).toBe(2008);
+    expect(count('SELECT COUNT(DISTINCT membre_id) FROM cotisations')).toBeGreaterThan(1500);
+    const uncharged = `SELECT COUNT(*) FROM users u
+      WHERE ${ACTIVE_MEMBER} AND NOT EXISTS (SELECT 1 FROM cotisations c WHERE c.membre_id = u.id)`;
+    expect(count(uncharged)).toBe(0);
+    expect(count('SELECT COUNT(*) FROM cotisations_etat WHERE montant_restant < 0')).toBe(0);
+    expect(count('SELECT COUNT(*) FROM clotures')).toBe(2);
     await demo.app.close();
   });
 });

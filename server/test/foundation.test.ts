@@ -25,6 +25,17 @@ describe('common answers', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(/JSON/);
   });
+
+  it('answers a JSON body above the limit with a French 413 that names the request, not a file', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ username: '0700000001', password: 'x'.repeat(2 * 1024 * 1024) }),
+    });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ message: 'Requête trop volumineuse (1 Mo au maximum).' });
+  });
 });
 
 describe('image sniffing', () => {

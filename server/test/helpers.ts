@@ -8,6 +8,7 @@ import { buildApp } from '../src/app.ts';
 import { type Config, loadConfig } from '../src/config.ts';
 import { type Db, openDatabase } from '../src/db.ts';
 import { issueToken } from '../src/lib/auth.ts';
+import { daysFromToday } from '../src/lib/dates.ts';
 import { insertCotisation } from '../src/repositories/cotisations.ts';
 import { insertPaiement } from '../src/repositories/paiements.ts';
 import { encodePng } from '../src/seed/comms.ts';
@@ -134,11 +135,7 @@ export function multipartBody(parts: FormPart[]): { payload: Buffer; headers: { 
 }
 
 /** A date `days` away from today on the server's calendar, "yyyy-MM-dd". */
-export function dayFromToday(days: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + days);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
+export const dayFromToday = daysFromToday;
 
 /** Raises one contribution line directly (the creation rules are tested through the API); returns its id. */
 export function addCotisation(

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo } from '../src/seed/index.ts';
-import { authHeader, makeApp, type TestApp } from './helpers.ts';
+import { authHeader, makeApp, multipartBody, pngBuffer, type TestApp } from './helpers.ts';
 
 // Every endpoint the app calls, with ":id" standing for a record id.
 const endpoints: [string, string][] = [
@@ -119,5 +119,50 @@ describe('every endpoint answers bad input with a French 4xx, never a 500', () =
       });
       expect(res.json().message ?? '', `${method} ${path}`).not.toBe('Ressource introuvable.');
     }
+  });
+});
+
+describe('every form upload answers a broken or oversized form with a French 4xx, never a 500', () => {
+  const formEndpoints = [
+    '/profile/avatar',
+    '/profile',
+    '/admin/structures',
+    '/admin/structures/1',
+    '/admin/themes',
+    '/admin/themes/1',
+    '/admin/annonces',
+    '/admin/annonces/1',
+  ];
+  const sixFiles = multipartBody(
+    Array.from({ length: 6 }, (_, i) => ({ name: `photo${i}`, filename: 'a.png', content: pngBuffer() })),
+  );
+  const forms: [string, string, string | Buffer, number, string][] = [
+    ['no boundary', 'multipart/form-data', 'abc', 400, 'Formulaire multipart mal formé.'],
+    [
+      'a body cut off',
+      'multipart/form-data; boundary=xyz',
+      '--xyz\r\nContent-Disposition: form-data; name="nom"\r\n\r\nSans fin',
+      400,
+      'Formulaire multipart mal formé.',
+    ],
+    [
+      'too many files',
+      sixFiles.headers['content-type'],
+      sixFiles.payload,
+      413,
+      'Formulaire trop volumineux : trop de fichiers ou de champs.',
+    ],
+  ];
+  const cases = formEndpoints.flatMap((url) => forms.map((form) => [url, ...form] as const));
+
+  it.each(cases)('POST %s with %s', async (url, _case, contentType, payload, status, message) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api${url}`,
+      headers: { ...authHeader(t.db, adminId), 'content-type': contentType },
+      payload,
+    });
+    expect(res.statusCode, res.body).toBe(status);
+    expect(res.json()).toEqual({ message });
   });
 });

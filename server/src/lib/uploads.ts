@@ -24,18 +24,40 @@ export interface MultipartBody {
 export async function readMultipart(req: FastifyRequest): Promise<MultipartBody> {
   if (!req.isMultipart()) throw new HttpProblem(415, 'Formulaire multipart attendu.');
   const body: MultipartBody = { fields: {}, fieldLists: {}, files: {} };
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      const buffer = await part.toBuffer();
-      if (part.file.truncated) throw new HttpProblem(413, 'Fichier trop volumineux (5 Mo au maximum).');
-      if (buffer.length > 0) body.files[part.fieldname] = { field: part.fieldname, buffer };
-    } else {
-      const value = String(part.value);
-      body.fields[part.fieldname] = value;
-      body.fieldLists[part.fieldname] = [...(body.fieldLists[part.fieldname] ?? []), value];
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        const buffer = await part.toBuffer();
+        if (part.file.truncated) throw tooLarge();
+        if (buffer.length > 0) body.files[part.fieldname] = { field: part.fieldname, buffer };
+      } else {
+        const value = String(part.value);
+        body.fields[part.fieldname] = value;
+        body.fieldLists[part.fieldname] = [...(body.fieldLists[part.fieldname] ?? []), value];
+      }
     }
+  } catch (error) {
+    throw formProblem(error);
   }
   return body;
+}
+
+const tooLarge = () => new HttpProblem(413, 'Fichier trop volumineux (5 Mo au maximum).');
+
+/** A broken or oversized form is the sender's fault: a French 4xx, never a 500. */
+function formProblem(error: unknown): unknown {
+  if (error instanceof HttpProblem) return error;
+  switch ((error as { code?: unknown }).code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return tooLarge();
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_PARTS_LIMIT':
+      return new HttpProblem(413, 'Formulaire trop volumineux : trop de fichiers ou de champs.');
+    default:
+      // The parser's own errors (no boundary, cut-off body, forbidden field name…) carry no useful detail.
+      return new HttpProblem(400, 'Formulaire multipart mal formé.');
+  }
 }
 
 const signatures: [string, (b: Buffer) => boolean][] = [

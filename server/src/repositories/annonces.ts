@@ -1,5 +1,6 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db.ts';
+import { frenchShortDate, today } from '../lib/dates.ts';
 import { isVisitor } from '../lib/roles.ts';
 import { imageUrl } from '../lib/uploads.ts';
 
@@ -29,15 +30,6 @@ export interface AnnonceFields {
   date_debut_diffusion: string;
   date_fin_diffusion: string;
 }
-
-/** Today's date on the server's calendar, "yyyy-MM-dd". */
-export function localDate(date = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-/** "yyyy-MM-dd" → "dd/MM/yyyy". */
-const frenchDate = (iso: string) => iso.split('-').reverse().join('/');
 
 const COLUMN_NAMES = [
   'id',
@@ -116,7 +108,7 @@ type VisibleRow = AnnonceRow & { is_read: 0 | 1 };
 
 const visibleParams = (userId: number, roles: readonly string[]) => ({
   user: userId,
-  today: localDate(),
+  today: today(),
   groups: JSON.stringify(audienceOf(roles)),
 });
 
@@ -151,7 +143,7 @@ export const adminAnnonceJson = (config: Config, row: AnnonceRow) => ({
   date_fin_diffusion: row.date_fin_diffusion,
   image_url: imageUrl(config, row.image),
   nom_fichier: row.image,
-  date_debut_diffusion_formatte: frenchDate(row.date_debut_diffusion),
+  date_debut_diffusion_formatte: frenchShortDate(row.date_debut_diffusion),
 });
 
 export const memberAnnonceJson = (config: Config, row: VisibleRow) => ({
@@ -159,7 +151,7 @@ export const memberAnnonceJson = (config: Config, row: VisibleRow) => ({
   type: 'annonce',
   objet: row.objet,
   message: row.message,
-  date_diffusion: frenchDate(row.date_debut_diffusion),
+  date_diffusion: frenchShortDate(row.date_debut_diffusion),
   image_url: imageUrl(config, row.image),
   is_read: row.is_read === 1,
 });

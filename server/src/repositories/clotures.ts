@@ -1,10 +1,10 @@
 import type { Db } from '../db.ts';
+import { lastDayOfMonth, monthLabel } from '../lib/dates.ts';
 import { conflict, notFound, unprocessable } from '../lib/errors.ts';
 import {
   CLOTURE_PREFIX,
   findTransaction,
   insertTransaction,
-  monthLabel,
   requirePrincipal,
   type TransactionRow,
 } from './transactions.ts';
@@ -77,9 +77,6 @@ export function closingDashboard(db: Db) {
   };
 }
 
-const lastDayOf = (mois: string) =>
-  new Date(Date.UTC(Number(mois.slice(0, 4)), Number(mois.slice(5, 7)), 0)).toISOString().slice(0, 10);
-
 /**
  * Closes a month: one CLOTURE-yyyy-MM transaction credits the main treasury with the month's payments,
  * which become locked. Only the oldest month with payments waiting may be closed.
@@ -102,7 +99,7 @@ export function closeMonth(db: Db, mois: string, userId: number | null): Closing
     reference: `${CLOTURE_PREFIX}${mois}`,
     type_transaction: 'apport_cotisation',
     montant: month.montant,
-    date_transaction: lastDayOf(mois),
+    date_transaction: lastDayOfMonth(mois),
     motif: `Clôture des cotisations de ${label} (${month.nb_paiements} paiement${plural})`,
     compte_source_id: null,
     compte_destination_id: principal.id,

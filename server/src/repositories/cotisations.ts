@@ -1,5 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db.ts';
+import { monthLabel } from '../lib/dates.ts';
+import { ACTIVE_MEMBER } from './users.ts';
 
 const statements = new WeakMap<Db, Map<string, Statement>>();
 
@@ -60,41 +62,12 @@ export interface ChargeableMember {
   nom_complet: string;
 }
 
-const MOIS = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-];
-
-/** "2026-03…" → "mars 2026". */
-export function frenchMonth(isoDate: string): string {
-  return `${MOIS[Number(isoDate.slice(5, 7)) - 1] ?? ''} ${isoDate.slice(0, 4)}`;
-}
-
 /** 15000 → "15 000 FCFA", for refusal messages. */
 export const fcfa = (amount: number) => `${String(amount).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} FCFA`;
 
 /** The label of the period a line covers, "Mars 2026". */
-export function periodeLabel(row: Pick<CotisationRow, 'periode' | 'date_enregistrement'>): string {
-  const label = frenchMonth(row.periode ?? row.date_enregistrement);
-  return label.charAt(0).toUpperCase() + label.slice(1);
-}
-
-/** A monthly line falls due on the last day of its month. */
-export function dueDateOfMonth(periode: string): string {
-  const [year, month] = periode.split('-').map(Number) as [number, number];
-  const lastDay = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  return `${periode}-${String(lastDay).padStart(2, '0')}`;
-}
+export const periodeLabel = (row: Pick<CotisationRow, 'periode' | 'date_enregistrement'>) =>
+  monthLabel(row.periode ?? row.date_enregistrement);
 
 /** First and last day of a year, to filter "yyyy-MM-dd" columns through their index. */
 export const yearRange = (annee: string): [string, string] => [`${annee}-01-01`, `${annee}-12-31`];
@@ -141,12 +114,8 @@ export const findType = (db: Db, id: number) =>
     | TypeCotisation
     | undefined;
 
-/** Active members (validated, not disabled, holding a role other than "visiteur"): who can be charged. */
-const CHARGEABLE = `
-  SELECT u.id, trim(u.nom || ' ' || u.prenom) AS nom_complet FROM users u
-  WHERE u.statut_id = 1 AND EXISTS (
-    SELECT 1 FROM user_roles ur JOIN roles r ON r.id = ur.role_id
-    WHERE ur.user_id = u.id AND lower(r.libelle) <> 'visiteur')`;
+/** Active members: who can be charged. */
+const CHARGEABLE = `SELECT u.id, trim(u.nom || ' ' || u.prenom) AS nom_complet FROM users u WHERE ${ACTIVE_MEMBER}`;
 
 export const chargeableMembers = (db: Db) =>
   prepared(db, `${CHARGEABLE} ORDER BY u.nom, u.prenom, u.id`).all() as ChargeableMember[];

@@ -1,5 +1,7 @@
 import type { Db } from '../db.ts';
-import { frenchShortDate, type TransactionType, TYPE_LABELS, today } from './transactions.ts';
+import { frenchShortDate, today } from '../lib/dates.ts';
+import { type TransactionRow, TYPE_LABELS } from './transactions.ts';
+import { ACTIVE_MEMBER } from './users.ts';
 
 export const PROJET_STATUTS = ['en_cours', 'termine', 'annule'] as const;
 export type ProjetStatut = (typeof PROJET_STATUTS)[number];
@@ -87,8 +89,7 @@ export const leaderChoices = (db: Db) =>
   db
     .prepare(
       `SELECT u.id, TRIM(u.prenom || ' ' || u.nom) AS nom_complet FROM users u
-       WHERE (u.statut_id = 1 AND EXISTS (SELECT 1 FROM user_roles ur JOIN roles r ON r.id = ur.role_id
-                                           WHERE ur.user_id = u.id AND r.libelle <> 'visiteur'))
+       WHERE (${ACTIVE_MEMBER})
           OR u.id IN (SELECT membre_id FROM projets WHERE archived_at IS NULL)
        ORDER BY u.nom, u.prenom, u.id`,
     )
@@ -96,16 +97,17 @@ export const leaderChoices = (db: Db) =>
 
 export const isLeaderChoice = (db: Db, userId: number) => leaderChoices(db).some((m) => m.id === userId);
 
-interface AccountMovement {
-  id: number;
-  reference: string;
-  type_transaction: TransactionType;
-  montant: number;
-  motif: string;
-  date_transaction: string;
-  compte_destination_id: number | null;
-  duree_amortissement_mois: number | null;
-}
+type AccountMovement = Pick<
+  TransactionRow,
+  | 'id'
+  | 'reference'
+  | 'type_transaction'
+  | 'montant'
+  | 'motif'
+  | 'date_transaction'
+  | 'compte_destination_id'
+  | 'duree_amortissement_mois'
+>;
 
 const accountMovements = (db: Db, compteId: number) =>
   db

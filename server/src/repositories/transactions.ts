@@ -1,4 +1,5 @@
 import type { Db } from '../db.ts';
+import { frenchMonth, frenchShortDate } from '../lib/dates.ts';
 import { conflict, unprocessable } from '../lib/errors.ts';
 import { type CompteRow, findCompte, principalCompte } from './comptes.ts';
 
@@ -21,34 +22,6 @@ export const TYPE_LABELS: Record<TransactionType, string> = {
 
 /** References of monthly closings start with this; those transactions are never changed by hand. */
 export const CLOTURE_PREFIX = 'CLOTURE-';
-
-const MONTHS = [
-  'Janvier',
-  'Février',
-  'Mars',
-  'Avril',
-  'Mai',
-  'Juin',
-  'Juillet',
-  'Août',
-  'Septembre',
-  'Octobre',
-  'Novembre',
-  'Décembre',
-];
-
-/** "2026-03" → "Mars 2026". */
-export const monthLabel = (mois: string) => `${MONTHS[Number(mois.slice(5, 7)) - 1]} ${mois.slice(0, 4)}`;
-
-/** Today's date on the server's clock, "yyyy-MM-dd". */
-export function today(now = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
-/** "yyyy-MM-dd" → "dd/MM/yyyy". */
-export const frenchShortDate = (date: string) =>
-  `${date.slice(8, 10)}/${date.slice(5, 7)}/${date.slice(0, 4)}`;
 
 export interface TransactionRow {
   id: number;
@@ -109,10 +82,9 @@ export const lockingClosure = (db: Db, date: string) =>
 /** The refusal for a date that a closing locks, naming the closing when it is a later month's. */
 export function lockedMessage(date: string, lockedBy: string, what: string): string {
   const mois = date.slice(0, 7);
-  const label = (m: string) => monthLabel(m).toLowerCase();
   return lockedBy === mois
-    ? `Le mois de ${label(mois)} est clôturé : ${what}.`
-    : `Le mois de ${label(mois)} précède la clôture de ${label(lockedBy)} : ${what}.`;
+    ? `Le mois de ${frenchMonth(mois)} est clôturé : ${what}.`
+    : `Le mois de ${frenchMonth(mois)} précède la clôture de ${frenchMonth(lockedBy)} : ${what}.`;
 }
 
 function assertMonthOpen(db: Db, date: string): void {

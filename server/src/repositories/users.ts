@@ -4,6 +4,14 @@ export const STATUT_ACTIF = 1;
 export const STATUT_EN_ATTENTE = 2;
 export const STATUT_DESACTIVE = 3;
 
+/**
+ * SQL condition on `u` (users): an active member, validated and not disabled, holding a role other than
+ * "visiteur". Such members are charged by "Automatique" and may lead projects.
+ */
+export const ACTIVE_MEMBER = `u.statut_id = ${STATUT_ACTIF} AND EXISTS (
+    SELECT 1 FROM user_roles ur JOIN roles r ON r.id = ur.role_id
+    WHERE ur.user_id = u.id AND lower(r.libelle) <> 'visiteur')`;
+
 export interface UserRow {
   id: number;
   nom: string;
@@ -199,11 +207,17 @@ const OWN_TABLES = new Set(['users', 'user_roles', 'auth_tokens', 'audits']);
 const USER_COLUMNS = new Set(['membre_id', 'user_id']);
 
 /**
- * Whether any other record points at the user (payments, closings, movements…). Other features' tables
- * are found in the schema itself, so this holds whichever of their migrations have run. Rows declared
- * to be deleted with the user (ON DELETE CASCADE, such as read marks) are not history.
+ * Whether the account has authored changes to other records, or any other record points at it (payments,
+ * closings, movements…). Other features' tables are found in the schema itself, so this holds whichever
+ * of their migrations have run. Rows declared to be deleted with the user (ON DELETE CASCADE, such as
+ * read marks) are not history.
  */
 export function userHasHistory(db: Db, id: number): boolean {
+  // Changes the account made to other records: deleting it would take their author out of the audit trail.
+  const authored = db
+    .prepare("SELECT 1 FROM audits WHERE user_id = ? AND NOT (model = 'User' AND model_id = ?) LIMIT 1")
+    .get(id, id);
+  if (authored) return true;
   const tables = db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
     .pluck()

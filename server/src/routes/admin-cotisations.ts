@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { Db } from '../db.ts';
 import { recordAudit } from '../lib/audit.ts';
 import { requireSection } from '../lib/auth.ts';
+import { frenchMonth, lastDayOfMonth } from '../lib/dates.ts';
 import { conflict, notFound, unprocessable } from '../lib/errors.ts';
 import { idParam, isoDate, isoMonth, parse } from '../lib/validation.ts';
 import {
@@ -11,11 +12,9 @@ import {
   chargeableMembers,
   cotisationYears,
   deleteCotisation,
-  dueDateOfMonth,
   fcfa,
   findCotisation,
   findType,
-  frenchMonth,
   insertCotisation,
   isChargeable,
   listCotisations,
@@ -84,7 +83,8 @@ function lineFields(db: Db, body: LineBody): LineFields {
     return {
       type_cotisation_id: type.id,
       periode,
-      date_enregistrement: dueDateOfMonth(periode),
+      // A monthly line falls due on the last day of its month.
+      date_enregistrement: lastDayOfMonth(periode),
       montant_total: body.montant_total,
       description,
     };

@@ -3,13 +3,13 @@ import { z } from 'zod';
 import type { Db } from '../db.ts';
 import { recordAudit } from '../lib/audit.ts';
 import { requireMember, requireSection } from '../lib/auth.ts';
+import { frenchMonth, frenchShortDate } from '../lib/dates.ts';
 import { conflict, notFound, unprocessable } from '../lib/errors.ts';
 import { idParam, isoDate, parse } from '../lib/validation.ts';
 import {
   cotisationYears,
   fcfa,
   findCotisation,
-  frenchMonth,
   memberBalance,
   recap,
   userExists,
@@ -55,7 +55,7 @@ const adminPaiement = (row: PaiementRow) => ({
   nom: row.nom,
   prenom: row.prenom,
   date_paiement: row.date_paiement,
-  date_paiement_formattee: row.date_paiement.split('-').reverse().join('/'),
+  date_paiement_formattee: frenchShortDate(row.date_paiement),
   methode_paiement_id: row.methode_id,
   methode_libelle: row.methode_libelle,
   montant_paye: row.montant,

@@ -1,15 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db.ts';
 import { requireMember } from '../lib/auth.ts';
+import { monthLabel, today } from '../lib/dates.ts';
 import { isMonthClosed } from '../repositories/clotures.ts';
 import { listComptes } from '../repositories/comptes.ts';
 import { listProjets, projectFigures, projetOverviewJson } from '../repositories/projets.ts';
-import {
-  memberTransactionJson,
-  monthLabel,
-  recentTransactions,
-  today,
-} from '../repositories/transactions.ts';
+import { memberTransactionJson, recentTransactions } from '../repositories/transactions.ts';
 
 /** More than the ten the overview shows, so that it knows to offer the full journal. */
 const RECENT_MOVEMENTS = 20;

@@ -1,6 +1,7 @@
 import { crc32, deflateSync } from 'node:zlib';
+import { daysFromToday } from '../lib/dates.ts';
 import { saveImage } from '../lib/uploads.ts';
-import { type AnnonceFields, insertAnnonce, localDate } from '../repositories/annonces.ts';
+import { type AnnonceFields, insertAnnonce } from '../repositories/annonces.ts';
 import { insertStructure } from '../repositories/structures.ts';
 import { insertTheme, setThemeActive, type ThemeFields } from '../repositories/themes.ts';
 import type { SeedContext } from './index.ts';
@@ -67,12 +68,6 @@ const bannerPng = (from: string, to: string) => {
   });
 };
 
-const shiftDays = (days: number) => {
-  const date = new Date();
-  date.setDate(date.getDate() + days);
-  return localDate(date);
-};
-
 export function seedComms({ db, config }: SeedContext): void {
   const image = (field: string, buffer: Buffer) => saveImage(config, { field, buffer });
 
@@ -129,8 +124,8 @@ export function seedComms({ db, config }: SeedContext): void {
         "financier, projets de l'année et renouvellement du bureau. Votre présence est importante.",
       groupe_destinataire: 'Tout le monde',
       mode_notification: ['mail', 'sms'],
-      date_debut_diffusion: shiftDays(-2),
-      date_fin_diffusion: shiftDays(10),
+      date_debut_diffusion: daysFromToday(-2),
+      date_fin_diffusion: daysFromToday(10),
       banner: ['#1A5E63', '#E87A24'],
     },
     {
@@ -138,24 +133,24 @@ export function seedComms({ db, config }: SeedContext): void {
       message: 'Pensez à régler votre cotisation mensuelle avant le 10. Merci aux membres déjà à jour !',
       groupe_destinataire: 'Membre',
       mode_notification: ['sms'],
-      date_debut_diffusion: shiftDays(-5),
-      date_fin_diffusion: shiftDays(5),
+      date_debut_diffusion: daysFromToday(-5),
+      date_fin_diffusion: daysFromToday(5),
     },
     {
       objet: 'Réunion du bureau',
       message: 'Réunion des membres du bureau mardi à 18 h pour préparer la clôture du mois.',
       groupe_destinataire: 'Administrateur',
       mode_notification: ['mail'],
-      date_debut_diffusion: shiftDays(-1),
-      date_fin_diffusion: shiftDays(6),
+      date_debut_diffusion: daysFromToday(-1),
+      date_fin_diffusion: daysFromToday(6),
     },
     {
       objet: 'Inauguration du forage du quartier',
       message: 'Le forage financé par vos cotisations a été inauguré. Merci à tous pour votre engagement.',
       groupe_destinataire: 'Tout le monde',
       mode_notification: [],
-      date_debut_diffusion: shiftDays(-3),
-      date_fin_diffusion: shiftDays(30),
+      date_debut_diffusion: daysFromToday(-3),
+      date_fin_diffusion: daysFromToday(30),
       banner: ['#0E7490', '#A3E635'],
     },
     {
@@ -163,8 +158,8 @@ export function seedComms({ db, config }: SeedContext): void {
       message: "Merci à tous ceux qui ont participé à la fête de fin d'année. Les photos sont au siège.",
       groupe_destinataire: 'Tout le monde',
       mode_notification: [],
-      date_debut_diffusion: shiftDays(-40),
-      date_fin_diffusion: shiftDays(-20),
+      date_debut_diffusion: daysFromToday(-40),
+      date_fin_diffusion: daysFromToday(-20),
       banner: ['#7C3AED', '#F472B6'],
     },
     {
@@ -172,8 +167,8 @@ export function seedComms({ db, config }: SeedContext): void {
       message: 'Projet de sortie détente à Grand-Bassam, date à confirmer.',
       groupe_destinataire: 'Membre',
       mode_notification: [],
-      date_debut_diffusion: shiftDays(0),
-      date_fin_diffusion: shiftDays(14),
+      date_debut_diffusion: daysFromToday(0),
+      date_fin_diffusion: daysFromToday(14),
       affiche: false,
     },
   ];

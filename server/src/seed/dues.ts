@@ -1,9 +1,5 @@
-import {
-  type CotisationFields,
-  chargeableMembers,
-  dueDateOfMonth,
-  insertCotisation,
-} from '../repositories/cotisations.ts';
+import { daysFromToday, lastDayOfMonth } from '../lib/dates.ts';
+import { type CotisationFields, chargeableMembers, insertCotisation } from '../repositories/cotisations.ts';
 import { insertPaiement } from '../repositories/paiements.ts';
 import type { SeedContext } from './index.ts';
 
@@ -13,12 +9,6 @@ const MONTHLY_AMOUNT = 5000;
 const METHODES = 5;
 
 const pad = (n: number) => String(n).padStart(2, '0');
-const isoDate = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-const daysFromToday = (days: number) => {
-  const d = new Date();
-  d.setDate(d.getDate() + days);
-  return isoDate(d);
-};
 
 /** The last four months of last year and this year's months up to the current one. */
 function seedMonths(now: Date): string[] {
@@ -35,7 +25,7 @@ function seedMonths(now: Date): string[] {
  */
 export function seedDues({ db }: SeedContext): void {
   const now = new Date();
-  const today = isoDate(now);
+  const today = daysFromToday(0);
   const months = seedMonths(now);
   const upcoming = daysFromToday(25);
   const past = daysFromToday(-75);
@@ -58,7 +48,7 @@ export function seedDues({ db }: SeedContext): void {
     };
 
     months.forEach((periode, k) => {
-      const dueDate = dueDateOfMonth(periode);
+      const dueDate = lastDayOfMonth(periode);
       const current = dueDate >= today;
       const scenario = (i * 7 + k * 3) % 10;
       let paid: number[];

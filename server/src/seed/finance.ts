@@ -1,7 +1,8 @@
+import { today } from '../lib/dates.ts';
 import { closeMonth, pendingMonths } from '../repositories/clotures.ts';
 import { type CompteType, insertCompte } from '../repositories/comptes.ts';
 import { insertProjet } from '../repositories/projets.ts';
-import { type NewTransaction, recordTransaction, today } from '../repositories/transactions.ts';
+import { type NewTransaction, recordTransaction } from '../repositories/transactions.ts';
 import type { SeedContext } from './index.ts';
 
 /** A day of the month `monthsAgo` months back, never after today. */
