@@ -155,3 +155,11 @@ export function messageBarTexts(): string[] {
     (toast) => toast.shadowRoot?.querySelector('.toast-message')?.textContent ?? '',
   );
 }
+
+/** The background colour and display time (ms) of each message bar on screen. */
+export function messageBarLooks(): { background: string; duration: number }[] {
+  return [...document.querySelectorAll('ion-toast')].map((toast) => ({
+    background: getComputedStyle(toast).getPropertyValue('--background').trim().toLowerCase(),
+    duration: toast.duration,
+  }));
+}

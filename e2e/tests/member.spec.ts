@@ -10,6 +10,10 @@ async function apiGet(request: APIRequestContext, token: string, path: string) {
   return answer.json();
 }
 
+/** The screen on show whose content holds `text` (tab pages stay in the page, hidden). */
+const shownPage = (page: Page, text: string) =>
+  page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden)').filter({ hasText: text });
+
 async function signIn(page: Page, username: string, password: string) {
   await page.goto('/');
   await page.getByPlaceholder('Ex: 0700000000').fill(username);
@@ -34,9 +38,7 @@ test('a member reads their figures, receipts, treasury and announcements, edits 
   expect(await unreadCount(), 'the seeded member has unread announcements').toBeGreaterThan(0);
 
   await signIn(page, MEMBER.username, MEMBER.password);
-  const dashboard = page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden)').filter({
-    hasText: 'Tableau de bord',
-  });
+  const dashboard = shownPage(page, 'Tableau de bord');
   await expect(dashboard.getByText(/^Salut, .* !$/)).toBeVisible();
   await expect(dashboard.getByTestId('finance-card-Total cotisé')).toContainText(fcfa(paid));
   await expect(dashboard.getByTestId('finance-card-Reste à payer')).toContainText(fcfa(owed));
@@ -72,14 +74,16 @@ test('a member reads their figures, receipts, treasury and announcements, edits 
 
   // Announcements: once they are loaded the backend counts nothing unread and the bell has no badge.
   await page.goto('/');
-  await page.getByRole('tab', { name: 'Annonces' }).click();
-  await expect(page.getByText('Annonces & Diffusions').first()).toBeVisible();
+  await dashboard.getByRole('button', { name: 'Notifications' }).click();
+  const inbox = shownPage(page, 'Annonces & Diffusions');
+  await expect(inbox.locator('ion-back-button')).toBeVisible();
   await expect.poll(unreadCount).toBe(0);
   const announcements = (await apiGet(request, token, '/announcements')).data;
   if (announcements.length > 0) {
-    await expect(page.getByText(announcements[0].objet ?? 'Information').first()).toBeVisible();
+    await expect(inbox.getByText(announcements[0].objet ?? 'Information').first()).toBeVisible();
   }
   await expect(page.getByTestId('unread-badge')).toHaveCount(0);
+  await page.goBack();
 
   // Profile edit.
   await page.getByRole('tab', { name: 'Profil' }).click();
@@ -93,8 +97,12 @@ test('a member reads their figures, receipts, treasury and announcements, edits 
   const me = (await apiGet(request, token, '/me')).user;
   expect(me.prenom).toBe('Aya Modifiée');
 
-  // Sign out lands on the login screen.
-  await page.getByRole('button', { name: 'Se déconnecter' }).click();
+  // Signing out from the profile pushed by the frame's avatar leaves no screen behind the login screen.
+  await page.getByRole('tab', { name: 'Accueil' }).click();
+  await dashboard.getByRole('button', { name: 'Profil' }).click();
+  const pushedProfile = shownPage(page, 'Mon Profil');
+  await expect(pushedProfile.locator('ion-back-button')).toBeVisible();
+  await pushedProfile.getByRole('button', { name: 'Se déconnecter' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Déconnexion' }).click();
   await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
   await page.goBack();

@@ -49,11 +49,14 @@ test('a newcomer registers with the custom fields, signs in and waits as a visit
   await form.getByLabel('Mot de passe', { exact: true }).fill(password);
   await form.getByLabel('Confirmation', { exact: true }).fill(password);
 
-  const independent = fields.filter((f) => !f.depends_on);
-  for (const field of independent) await fillCustomField(form, field, fields);
+  const filled = fields.filter((f) => !f.depends_on);
+  for (const field of filled) await fillCustomField(form, field, fields);
   for (const field of fields.filter((f) => f.depends_on)) {
     const shown = form.getByTestId(`custom-field-${field.name}`);
-    if (await shown.count()) await fillCustomField(form, field, fields);
+    if (await shown.count()) {
+      await fillCustomField(form, field, fields);
+      filled.push(field);
+    }
   }
 
   await form.getByText("J'accepte le règlement intérieur", { exact: false }).click();
@@ -66,4 +69,11 @@ test('a newcomer registers with the custom fields, signs in and waits as a visit
   await expect(page.getByText("Profil en cours d'examen")).toBeVisible();
   await expect(page.getByText('VISITEUR', { exact: true })).toBeVisible();
   await expect(page.getByText('Actions rapides')).toHaveCount(0);
+
+  // The answers to the organisation's own fields, the revealed one included, reached the new account.
+  const login = await request.post('/api/login', { data: { username: phone, password } });
+  const { token } = await login.json();
+  const me = await request.get('/api/me', { headers: { Authorization: `Bearer ${token}` } });
+  const stored: Record<string, unknown> = (await me.json()).user.custom_data;
+  for (const field of filled) expect(stored[field.name], field.name).toBeTruthy();
 });

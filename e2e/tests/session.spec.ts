@@ -9,6 +9,17 @@ async function signIn(page: Page, phone: string, password: string) {
   await page.getByRole('button', { name: 'Se connecter' }).click();
 }
 
+test('the login screen loads no screen of the signed-in app', async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('response', (response) => {
+    if (response.url().endsWith('.js')) scripts.push(new URL(response.url()).pathname);
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  expect(scripts.length).toBeGreaterThan(0);
+  expect(scripts.filter((path) => /Page|MainNavigationContainer/.test(path))).toEqual([]);
+});
+
 test('a member signs in, sees the shell and stays signed in after a reload', async ({ page }) => {
   await signIn(page, '0700000010', PASSWORD);
   const tabs = page.getByRole('tab');

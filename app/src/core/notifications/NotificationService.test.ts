@@ -71,6 +71,13 @@ describe('NotificationService', () => {
     expect(listeners.background).toHaveLength(1);
   });
 
+  it('registers the background handler once, also while permission stays refused', async () => {
+    const { service, listeners } = setup('denied');
+    await service.initialize();
+    await service.initialize();
+    expect(listeners.background).toHaveLength(1);
+  });
+
   it('only logs a failed token upload', async () => {
     const failure = new HttpError(
       'badResponse',

@@ -1,7 +1,7 @@
-import { queryOptions } from '@tanstack/react-query';
 import { settings } from '../config';
 import { type ApiClient, apiClientProvider } from '../http/apiClient';
 import { type PushMessage, type PushMessaging, platformPushMessaging } from '../platform/pushMessaging';
+import { fetchProvider } from '../query/fetchProvider';
 import { parseUnreadCount } from './unreadCount';
 
 type Log = (line: string) => void;
@@ -15,6 +15,7 @@ export function backgroundMessageHandler(message: PushMessage, log: Log = consol
 
 /** Registers the device for push once a user is signed in and hands its token to the backend. */
 export class NotificationService {
+  private handlingBackground = false;
   private listening = false;
 
   constructor(
@@ -30,8 +31,10 @@ export class NotificationService {
       return;
     }
     // Listeners are attached once per run; later calls only send the current token again.
-    if (!this.listening)
+    if (!this.handlingBackground) {
+      this.handlingBackground = true;
       this.messaging.onBackgroundMessage((message) => backgroundMessageHandler(message, this.log));
+    }
     const permission = await this.messaging.requestPermission();
     if (permission !== 'granted') {
       this.log("⚠️ Permissions de notifications refusées par l'utilisateur.");
@@ -80,7 +83,6 @@ export async function fetchUnreadNotificationCount(client: ApiClient = apiClient
   }
 }
 
-export const fetchUnreadNotificationCountProvider = queryOptions({
-  queryKey: ['notifications', 'unread-count'],
-  queryFn: () => fetchUnreadNotificationCount(),
-});
+export const fetchUnreadNotificationCountProvider = fetchProvider(['notifications', 'unread-count'], () =>
+  fetchUnreadNotificationCount(),
+);

@@ -4,7 +4,7 @@ import { delay, HttpResponse, http } from 'msw';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { worker } from '../../../test/msw';
-import { messageBarTexts, renderWithProviders } from '../../../test/renderWithProviders';
+import { messageBarLooks, messageBarTexts, renderWithProviders } from '../../../test/renderWithProviders';
 import { SubmitButton } from '../ui';
 import { useActionErrorDialog, useConfirm, useMessageBar } from './feedback';
 import { apiGet, fetchProvider } from './fetchProvider';
@@ -102,6 +102,7 @@ describe('action controllers', () => {
     await expect.element(screen.getByText('Comptes : Banque, Caisse')).toBeVisible();
     await expect.element(screen.getByText('Réponses : true')).toBeVisible();
     expect(messageBarTexts()).toEqual(['Compte créé avec succès']);
+    expect(messageBarLooks()).toEqual([{ background: '#4caf50', duration: 4000 }]);
   });
 
   it.each([

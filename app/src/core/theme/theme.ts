@@ -16,6 +16,10 @@ export interface ThemeData {
   cardRadius: number;
   buttonRadius: number;
   fieldRadius: number;
+  /** Whether app-bar titles are centred. */
+  centerTitle: boolean;
+  /** Floating action buttons' background (their text is white). */
+  fabBackground: Color;
 }
 
 const channel = (color: Color, shift: number) => (color >>> shift) & 0xff;
@@ -71,6 +75,8 @@ export function themeCssVariables(theme: ThemeData): Record<string, string> {
     '--app-card-radius': `${theme.cardRadius}px`,
     '--app-button-radius': `${theme.buttonRadius}px`,
     '--app-field-radius': `${theme.fieldRadius}px`,
+    '--app-title-align': theme.centerTitle ? 'center' : 'start',
+    '--app-fab-background': colorToCss(theme.fabBackground),
   };
 }
 
@@ -90,5 +96,7 @@ export const AppTheme = {
     cardRadius: 12,
     buttonRadius: 8,
     fieldRadius: 8,
+    centerTitle: false,
+    fabBackground: 0xff1e3a8a,
   } satisfies ThemeData as ThemeData,
 };

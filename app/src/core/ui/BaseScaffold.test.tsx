@@ -40,6 +40,13 @@ describe('BaseScaffold', () => {
 });
 
 describe('ErrorFallbackWidget', () => {
+  const explanation = {
+    'Connexion perdue':
+      'Veuillez vérifier votre connexion Internet (Wi-Fi ou données mobiles) puis réessayez.',
+    'Serveur indisponible':
+      "Le serveur de l'organisation rencontre une perturbation temporaire. Nos équipes techniques sont dessus.",
+  } as const;
+
   it.each([
     ['a connection time-out', new HttpError('connectionTimeout', null, 't'), 'Connexion perdue'],
     ['a receive time-out', new HttpError('receiveTimeout', null, 't'), 'Connexion perdue'],
@@ -53,7 +60,7 @@ describe('ErrorFallbackWidget', () => {
     ['an ApiException', new ApiException('Erreur réseau'), 'Serveur indisponible'],
     ['a socket failure', new Error('SocketException: Failed host lookup'), 'Connexion perdue'],
     ['a NETWORK_ERROR text', 'NETWORK_ERROR', 'Connexion perdue'],
-  ])('describes %s as "%s" and retries', async (_, error, title) => {
+  ] as const)('describes %s as "%s" and retries', async (_, error, title) => {
     let retried = 0;
     const { screen } = await renderWithProviders(
       <BaseScaffold title="Cotisations">
@@ -61,6 +68,7 @@ describe('ErrorFallbackWidget', () => {
       </BaseScaffold>,
     );
     await expect.element(screen.getByText(title)).toBeVisible();
+    await expect.element(screen.getByText(explanation[title])).toBeVisible();
     await screen.getByRole('button', { name: 'Réessayer' }).click();
     expect(retried).toBe(1);
   });

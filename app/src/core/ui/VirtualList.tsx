@@ -3,7 +3,8 @@ import { type ReactNode, useEffect, useRef } from 'react';
 
 export interface VirtualListProps<T> {
   items: T[];
-  itemKey: (item: T) => string | number;
+  /** A key unique in `items`; lists that only grow at the end may use the index. */
+  itemKey: (item: T, index: number) => string | number;
   /** A typical item's height; real heights are measured once drawn. */
   estimateSize: number;
   renderItem: (item: T) => ReactNode;
@@ -30,7 +31,7 @@ export function VirtualList<T>({
     count: items.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimateSize,
-    getItemKey: (index) => itemKey(items[index] as T),
+    getItemKey: (index) => itemKey(items[index] as T, index),
     overscan: 4,
   });
   const drawn = virtualizer.getVirtualItems();

@@ -4,6 +4,7 @@ import { userEvent } from 'vitest/browser';
 import { worker } from '../../../test/msw';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { appBadge } from '../../core/platform';
+import { clearImageCache } from '../../core/ui';
 import { AnnouncementsPage } from './AnnouncementsPage';
 
 const items = [
@@ -99,5 +100,35 @@ describe('AnnouncementsPage', () => {
     await expect.element(screen.getByText('Aucune annonce pour le moment.')).toBeVisible();
     expect(screen.getByPlaceholder('Rechercher une annonce ou notification...').elements()).toHaveLength(0);
     clear.mockRestore();
+  });
+
+  it('draws only the cards near the screen for 5 000 items and still filters them', async () => {
+    serve({
+      data: Array.from({ length: 5000 }, (_, i) => ({ objet: `Annonce ${i + 1}`, message: 'Texte' })),
+    });
+    const { screen } = await renderWithProviders(<AnnouncementsPage />);
+    await expect.element(screen.getByText('Annonce 1', { exact: true })).toBeVisible();
+    expect(cards().length).toBeLessThan(40);
+    await userEvent.type(
+      screen.getByPlaceholder('Rechercher une annonce ou notification...'),
+      'annonce 4999',
+    );
+    await expect.element(screen.getByText('Annonce 4999', { exact: true })).toBeVisible();
+    expect(cards()).toHaveLength(1);
+  });
+
+  it('loads a banner again once the image cache has been emptied', async () => {
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="1" height="1"/>';
+    worker.use(
+      http.get('/banner.svg', () => new HttpResponse(svg, { headers: { 'Content-Type': 'image/svg+xml' } })),
+    );
+    serve({ data: [{ objet: 'Fête', image_url: '/banner.svg' }] });
+    const { screen } = await renderWithProviders(<AnnouncementsPage />);
+    await expect.element(screen.getByText('Fête')).toBeVisible();
+    const banner = () => document.querySelector('.announcement-card img')?.getAttribute('src');
+    const before = banner();
+    clearImageCache();
+    await expect.poll(banner).toMatch(/^\/banner\.svg\?_img=\d+$/);
+    expect(banner()).not.toBe(before);
   });
 });

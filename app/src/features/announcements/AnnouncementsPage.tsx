@@ -13,7 +13,14 @@ import { useEffect, useMemo, useState } from 'react';
 import { fetchUnreadNotificationCountProvider } from '../../core/notifications';
 import { appBadge } from '../../core/platform';
 import { StatusColors } from '../../core/theme';
-import { BaseScaffold, CenteredSpinner, CenteredText, PullToRefresh, VirtualList } from '../../core/ui';
+import {
+  BaseScaffold,
+  CenteredSpinner,
+  CenteredText,
+  PullToRefresh,
+  useCachedImageUrl,
+  VirtualList,
+} from '../../core/ui';
 import type { AnnouncementModel } from './AnnouncementModel';
 import { fetchAnnouncementsProvider } from './announcementsController';
 import { filterAnnouncements } from './announcementsLogic';
@@ -95,6 +102,8 @@ function AnnouncementsList({
 }) {
   const [search, setSearch] = useState('');
   const shown = useMemo(() => filterAnnouncements(items, search), [items, search]);
+  // Items carry no identifier: each keeps its place in the loaded list as its key.
+  const keys = useMemo(() => new Map(items.map((item, index) => [item, index])), [items]);
   return (
     <>
       <PullToRefresh onRefresh={onRefresh} />
@@ -114,7 +123,7 @@ function AnnouncementsList({
         <div style={{ flex: 1, minHeight: 0 }}>
           <VirtualList
             items={shown}
-            itemKey={(a) => items.indexOf(a)}
+            itemKey={(a) => keys.get(a) as number}
             estimateSize={150}
             renderItem={(a) => <AnnouncementCard item={a} />}
             footer={
@@ -133,6 +142,8 @@ function AnnouncementCard({ item }: { item: AnnouncementModel }) {
   const kind = kindOf(item.type);
   const unread = !item.isRead;
   const [imageFailed, setImageFailed] = useState(false);
+  // Emptying the image cache (after a profile save) loads the banners again too.
+  const imageSrc = useCachedImageUrl(item.imageUrl ?? '');
   return (
     <div style={{ padding: '6px 16px' }}>
       <article
@@ -166,7 +177,7 @@ function AnnouncementCard({ item }: { item: AnnouncementModel }) {
             </div>
           ) : (
             <img
-              src={item.imageUrl}
+              src={imageSrc}
               alt=""
               onError={() => setImageFailed(true)}
               style={{ display: 'block', width: '100%', height: 180, objectFit: 'cover' }}

@@ -68,6 +68,8 @@ describe('AppConfig.toThemeData', () => {
       onSurface: 0xff2c3e50,
       surface: 0xffffffff,
       error: 0xffff5252,
+      centerTitle: true,
+      fabBackground: 0xffe87a24,
     });
   });
 

@@ -63,6 +63,8 @@ export class AppConfig {
       cardRadius: 16,
       buttonRadius: 12,
       fieldRadius: 8,
+      centerTitle: true,
+      fabBackground: color('card_header_text'),
     };
   }
 }

@@ -1,9 +1,10 @@
 import { HttpResponse, http } from 'msw';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { worker } from '../../../test/msw';
+import { recordPosts, worker } from '../../../test/msw';
 import { renderApp, userJson } from '../../../test/renderWithProviders';
-import { apiClientProvider, storageServiceProvider } from '../../core/http';
+import { apiClientProvider, StorageService, storageServiceProvider } from '../../core/http';
 import type { ImagePicker } from '../../core/platform';
+import { chooseHome } from '../shell';
 import { AuthController } from './AuthController';
 
 const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
@@ -16,16 +17,8 @@ async function signedIn(picker: ImagePicker, user = userJson({ photo_profil_url:
   return auth;
 }
 
-function recordAvatarUploads(answer: () => Response) {
-  const uploads: FormData[] = [];
-  worker.use(
-    http.post('/api/profile/avatar', async ({ request }) => {
-      uploads.push(await request.formData());
-      return answer();
-    }),
-  );
-  return uploads;
-}
+const recordAvatarUploads = (answer: () => Response) =>
+  recordPosts('/api/profile/avatar', answer, (request) => request.formData());
 
 beforeEach(() => localStorage.clear());
 
@@ -104,5 +97,18 @@ describe('AuthController.invalidate', () => {
     expect(auth.getState().user?.roles).toEqual(['Membre']);
     await refreshing;
     expect(auth.getState().user?.roles).toEqual(['Trésorier']);
+  });
+});
+
+describe('AuthController session restore', () => {
+  it('ends on the login screen, not an endless spinner, when the secure store fails', async () => {
+    const broken = new StorageService({
+      get: () => Promise.reject(new Error('Trousseau indisponible')),
+      set: () => Promise.reject(new Error('Trousseau indisponible')),
+      remove: () => Promise.reject(new Error('Trousseau indisponible')),
+    });
+    const auth = new AuthController(apiClientProvider, broken);
+    await expect.poll(() => auth.getState().status).toBe('error');
+    expect(chooseHome(auth.getState())).toBe('login');
   });
 });

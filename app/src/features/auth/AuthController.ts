@@ -68,9 +68,14 @@ export class AuthController {
 
   private async build(): Promise<void> {
     const run = ++this.restoreRun;
-    const user = await this.restore();
-    // A later restore or sign-in has the last word.
-    if (run === this.restoreRun) this.setUser(user);
+    try {
+      const user = await this.restore();
+      // A later restore or sign-in has the last word.
+      if (run === this.restoreRun) this.setUser(user);
+    } catch (error) {
+      // The secure store itself failed: without a value the root view shows the login screen.
+      if (run === this.restoreRun) this.set({ status: 'error', origin: 'restore', error });
+    }
   }
 
   private async restore(): Promise<UserModel | null> {

@@ -1,7 +1,7 @@
-import { delay, HttpResponse, http } from 'msw';
+import { delay, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
-import { worker } from '../../../test/msw';
-import { messageBarTexts, renderApp, userJson } from '../../../test/renderWithProviders';
+import { recordPosts } from '../../../test/msw';
+import { messageBarLooks, messageBarTexts, renderApp, userJson } from '../../../test/renderWithProviders';
 
 async function openFirstLogin() {
   const { screen } = await renderApp({ user: userJson({ reset: true }) });
@@ -15,16 +15,8 @@ async function openFirstLogin() {
   return { screen, fill, submit };
 }
 
-function recordUpdates(answer: () => Response | Promise<Response>) {
-  const bodies: unknown[] = [];
-  worker.use(
-    http.post('/api/first-login-update', async ({ request }) => {
-      bodies.push(await request.json());
-      return answer();
-    }),
-  );
-  return bodies;
-}
+const recordUpdates = (answer: () => Response | Promise<Response>) =>
+  recordPosts('/api/first-login-update', answer);
 
 describe('FirstLoginUpdatePage', () => {
   it.each([
@@ -82,6 +74,7 @@ describe('FirstLoginUpdatePage', () => {
     await fill('awa@example.org', 'secret', 'secret');
     await submit.click();
     await vi.waitFor(() => expect(messageBarTexts()).toEqual([expected]));
+    expect(messageBarLooks()).toEqual([{ background: '#ff5252', duration: 4000 }]);
     await expect.element(screen.getByLabelText('Adresse Email')).toHaveValue('awa@example.org');
     await expect.element(submit).toBeEnabled();
   });

@@ -1,19 +1,10 @@
-import { delay, HttpResponse, http } from 'msw';
+import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { worker } from '../../../test/msw';
-import { renderApp, userJson } from '../../../test/renderWithProviders';
+import { recordPosts, worker } from '../../../test/msw';
+import { messageBarLooks, messageBarTexts, renderApp, userJson } from '../../../test/renderWithProviders';
 
-function countLogins(answer: () => Response | Promise<Response>) {
-  const bodies: unknown[] = [];
-  worker.use(
-    http.post('/api/login', async ({ request }) => {
-      bodies.push(await request.json());
-      return answer();
-    }),
-  );
-  return bodies;
-}
+const countLogins = (answer: () => Response | Promise<Response>) => recordPosts('/api/login', answer);
 
 async function openLogin() {
   const { screen, auth } = await renderApp({ user: null });
@@ -54,15 +45,23 @@ describe('LoginPage', () => {
   });
 
   it('sends one request for two quick presses', async () => {
+    // The answer is held until both presses are done, however slow the machine.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     const bodies = countLogins(async () => {
-      await delay(300);
+      await held;
       return HttpResponse.json({ message: 'Identifiants incorrects' }, { status: 401 });
     });
     const { screen, phone, password, submit } = await openLogin();
     await phone.fill('0700000010');
     await password.fill('x');
-    await submit.click();
-    await submit.click({ force: true });
+    const button = submit.element() as HTMLElement;
+    button.click();
+    button.click();
+    await expect.element(button).toBeDisabled();
+    release();
     await expect.element(screen.getByText('Identifiants incorrects')).toBeVisible();
     expect(bodies).toHaveLength(1);
   });
@@ -102,6 +101,8 @@ describe('LoginPage', () => {
     await password.fill('secret');
     await submit.click();
     await expect.element(screen.getByText(message)).toBeVisible();
+    expect(messageBarTexts()).toEqual([message]);
+    expect(messageBarLooks()).toEqual([{ background: '#ff5252', duration: 4000 }]);
     await expect.element(phone).toHaveValue('0700000010');
     await expect.element(password).toHaveValue('secret');
     await expect.element(submit).toBeEnabled();
@@ -118,6 +119,14 @@ describe('LoginPage', () => {
     await submit.click();
     await expect.element(screen.getByText('Échec 2')).toBeVisible();
     await expect.element(screen.getByText('Échec 1')).not.toBeInTheDocument();
+    expect(messageBarTexts()).toEqual(['Échec 2']);
+  });
+
+  it('offers the registration link with its exact text', async () => {
+    const { screen } = await openLogin();
+    await expect.element(screen.getByRole('button', { name: /S'inscrire/ })).toBeVisible();
+    const link = document.querySelector('ion-button.login-register') as HTMLElement;
+    expect(link.textContent).toBe("Pas encore de compte ? S'inscrire");
   });
 
   it('shows or hides the password with the eye button', async () => {

@@ -143,7 +143,10 @@ export function LoginPage() {
             className="login-register"
             onClick={() => router.push(REGISTER_PATH)}
           >
-            Pas encore de compte ?&nbsp;<strong className="login-register-link">S'inscrire</strong>
+            {/* One inline run, so the space before the link is kept. */}
+            <span>
+              Pas encore de compte ? <strong className="login-register-link">S'inscrire</strong>
+            </span>
           </IonButton>
         </form>
       </IonContent>

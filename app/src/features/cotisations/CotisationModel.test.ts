@@ -1,19 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CotisationModel } from './CotisationModel';
+import { cotisationJson } from './cotisationJson.fixture';
 
-const valid = {
-  id: 7,
-  code: 'COT-2025-03',
-  type_cotisation_id: 1,
-  description: null,
-  montant_total: 10000,
-  montant_restant: 4000,
-  date_enregistrement: '2025-03-10',
-  statut_id: 2,
-  periode_cotisation: 'Mars 2025',
-  nom_complet: 'Kouassi Awa',
-  type_libelle: 'Mensuelle',
-};
+const valid = cotisationJson({ id: 7, nom_complet: 'Kouassi Awa' });
 
 describe('CotisationModel.fromJson', () => {
   it('reads every field of a complete record', () => {

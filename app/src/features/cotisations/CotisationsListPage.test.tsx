@@ -4,23 +4,8 @@ import { userEvent } from 'vitest/browser';
 import { worker } from '../../../test/msw';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { CotisationsListPage } from './CotisationsListPage';
-
-function cotisationJson(overrides: Record<string, unknown> = {}) {
-  return {
-    id: 1,
-    code: 'COT-2025-03',
-    type_cotisation_id: 1,
-    description: null,
-    montant_total: 10000,
-    montant_restant: 4000,
-    date_enregistrement: '2025-03-10',
-    statut_id: 2,
-    periode_cotisation: 'Mars 2025',
-    nom_complet: 'Koné Awa',
-    type_libelle: 'Mensuelle',
-    ...overrides,
-  };
-}
+import { cotisationJson } from './cotisationJson.fixture';
+import { fetchCotisationsProvider } from './cotisationsController';
 
 const lines = [
   cotisationJson(),
@@ -112,6 +97,15 @@ describe('CotisationsListPage', () => {
     serve({ data: lines });
     await screen.getByRole('button', { name: 'Réessayer' }).click();
     await expect.element(screen.getByText('COT-2025-03')).toBeVisible();
+  });
+
+  it('shows the server variant for a network failure, whose error carries the fixed message', async () => {
+    worker.use(http.get('/api/cotisations', () => HttpResponse.error()));
+    const { screen, queryClient } = await renderWithProviders(<CotisationsListPage />);
+    await expect.element(screen.getByText('Serveur indisponible')).toBeVisible();
+    expect(String(queryClient.getQueryState(fetchCotisationsProvider.queryKey)?.error)).toBe(
+      'Exception: Impossible de récupérer les cotisations.',
+    );
   });
 
   it('draws only the cards near the screen for 5 000 lines and still filters them', async () => {

@@ -33,6 +33,17 @@ const card = (label: string) =>
 const amountColor = (label: string) =>
   getComputedStyle(card(label).querySelector('[data-testid="finance-amount"]') as HTMLElement).color;
 
+/** Pulls the page down as the gesture would; tells whether the spinner has been told to stop. */
+function pull(): () => boolean {
+  let completed = false;
+  const refresher = document.querySelector('ion-refresher') as HTMLElement;
+  const complete = () => {
+    completed = true;
+  };
+  refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+  return () => completed;
+}
+
 const GREEN = 'rgb(16, 185, 129)';
 const RED = 'rgb(239, 68, 68)';
 const DARK_BLUE = 'rgb(30, 58, 138)';
@@ -99,5 +110,46 @@ describe('DashboardPage', () => {
       .toBeGreaterThanOrEqual(1);
     expect(cotisationCalls()).toBe(1);
     worker.events.removeListener('request:start', listener);
+  });
+
+  it('greets an unknown user as "Membre" with the waiting view', async () => {
+    serveCotisations([]);
+    const { screen } = await renderWithProviders(<DashboardPage />, { user: null });
+    await expect.element(screen.getByText('Salut, Membre !')).toBeVisible();
+    await expect.element(screen.getByText("Profil en cours d'examen")).toBeVisible();
+  });
+
+  it("keeps a member's pull-to-refresh spinning until the new contributions have arrived", async () => {
+    serveCotisations([line(1000, 1000)]);
+    const { screen } = await renderWithProviders(<DashboardPage />);
+    await expect.element(screen.getByText('1 000 FCFA')).toBeVisible();
+    let release = () => {};
+    const answered = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    worker.use(
+      http.get('/api/cotisations', async () => {
+        await answered;
+        return HttpResponse.json({ data: [line(3000, 1000)] });
+      }),
+    );
+    const done = pull();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(done()).toBe(false);
+    release();
+    await expect.poll(done).toBe(true);
+    await expect.element(screen.getByText('2 000 FCFA')).toBeVisible();
+  });
+
+  it("ends a visitor's pull-to-refresh at once, fetching nothing", async () => {
+    const calls = serveCotisations([]);
+    const { screen } = await renderWithProviders(<DashboardPage />, {
+      user: userJson({ roles: ['visiteur'] }),
+    });
+    await expect.element(screen.getByText("Profil en cours d'examen")).toBeVisible();
+    await expect.poll(calls).toBe(1);
+    const done = pull();
+    await expect.poll(done).toBe(true);
+    expect(calls()).toBe(1);
   });
 });

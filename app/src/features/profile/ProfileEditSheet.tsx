@@ -17,7 +17,7 @@ import { platformImagePicker } from '../../core/platform';
 import { useMessageBar } from '../../core/query';
 import {
   CustomFieldInput,
-  RequiredLabel,
+  RequiredTextField,
   SubmitButton,
   useCachedImageUrl,
   useFormattedInput,
@@ -29,6 +29,7 @@ import type { useProfileAction } from './profileController';
 import { profileFields } from './profileLogic';
 
 const REQUIRED = 'Requis';
+const FIELD_LOOK = { className: 'profile-field', labelPlacement: 'stacked' } as const;
 
 type BaseErrors = Partial<Record<'nom' | 'prenom' | 'telephone' | 'email', string>>;
 
@@ -110,29 +111,6 @@ export function ProfileEditSheet({ user, action, onClose }: ProfileEditSheetProp
     }
   };
 
-  const requiredField = (
-    label: string,
-    value: string,
-    onChange: (v: string) => void,
-    error: string | undefined,
-    props: Partial<React.ComponentProps<typeof IonInput>> = {},
-  ) => (
-    <div className="profile-field">
-      <IonInput
-        labelPlacement="stacked"
-        aria-label={label}
-        value={value}
-        onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
-        {...props}
-      >
-        <div slot="label" className="profile-field-label">
-          <RequiredLabel>{label}</RequiredLabel>
-        </div>
-      </IonInput>
-      {error && <p className="form-field-error">{error}</p>}
-    </div>
-  );
-
   const passwordField = (
     label: string,
     value: string,
@@ -191,23 +169,37 @@ export function ProfileEditSheet({ user, action, onClose }: ProfileEditSheetProp
             INFORMATIONS DE BASE
           </h4>
           <hr />
-          {requiredField('Nom', nom, setNom, errors.nom)}
-          {requiredField('Prénom(s)', prenom, setPrenom, errors.prenom)}
-          <div className="profile-field">
-            <IonInput
-              labelPlacement="stacked"
-              type="tel"
-              inputmode="tel"
-              aria-label="Téléphone"
-              {...phone.inputProps}
-            >
-              <div slot="label" className="profile-field-label">
-                <RequiredLabel>Téléphone</RequiredLabel>
-              </div>
-            </IonInput>
-            {errors.telephone && <p className="form-field-error">{errors.telephone}</p>}
-          </div>
-          {requiredField('Email', email, setEmail, errors.email, { type: 'email', inputmode: 'email' })}
+          <RequiredTextField
+            {...FIELD_LOOK}
+            label="Nom"
+            value={nom}
+            onIonInput={(e) => setNom(e.detail.value ?? '')}
+            error={errors.nom}
+          />
+          <RequiredTextField
+            {...FIELD_LOOK}
+            label="Prénom(s)"
+            value={prenom}
+            onIonInput={(e) => setPrenom(e.detail.value ?? '')}
+            error={errors.prenom}
+          />
+          <RequiredTextField
+            {...FIELD_LOOK}
+            label="Téléphone"
+            type="tel"
+            inputmode="tel"
+            {...phone.inputProps}
+            error={errors.telephone}
+          />
+          <RequiredTextField
+            {...FIELD_LOOK}
+            label="Email"
+            type="email"
+            inputmode="email"
+            value={email}
+            onIonInput={(e) => setEmail(e.detail.value ?? '')}
+            error={errors.email}
+          />
 
           <h4 className="profile-section" style={{ color: '#FF5252' }}>
             SÉCURITÉ

@@ -185,4 +185,20 @@ describe('ProfilePage', () => {
     expect(logouts).toBe(1);
     expect(localStorage.getItem('auth_token')).toBeNull();
   });
+
+  it('shows the red error disc after a failed avatar change, the rows still showing the user', async () => {
+    serveFields([]);
+    const photo = new Blob([new Uint8Array([255, 216, 255])], { type: 'image/jpeg' });
+    const pick = vi.spyOn(platformImagePicker, 'pickSquareImage').mockResolvedValue(photo);
+    worker.use(
+      http.post('/api/profile/avatar', () => HttpResponse.json({ message: 'Trop lourd' }, { status: 500 })),
+    );
+    const { screen } = await renderWithProviders(<ProfilePage />);
+    await screen.getByRole('button', { name: 'Changer la photo' }).click();
+    await screen.getByRole('button', { name: 'Choisir depuis la galerie' }).click();
+    await expect.element(screen.getByTestId('avatar-error')).toBeVisible();
+    expect(pick).toHaveBeenCalledWith('gallery');
+    await expect.element(screen.getByText('Koné Awa')).toBeVisible();
+    pick.mockRestore();
+  });
 });

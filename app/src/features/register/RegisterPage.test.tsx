@@ -57,6 +57,9 @@ async function chooseVille(screen: Screen, ville: string) {
   await screen.getByRole('radio', { name: ville }).click();
 }
 
+/** The debug lines written by a submission, in order. */
+const submissionLines = (lines: string[]) => lines.filter((line) => /^(🔘|🛑|✅|❌|📦|🌐|🚀)/u.test(line));
+
 const submit = (screen: Screen) => screen.getByRole('button', { name: 'CRÉER MON COMPTE' }).click();
 
 describe('RegisterPage', () => {
@@ -94,17 +97,31 @@ describe('RegisterPage', () => {
     expect(lines.find((line) => line.startsWith('📦 Payload prêt à être envoyé : '))).not.toContain(
       'secret1',
     );
+    const payload = '📦 Payload prêt à être envoyé : ';
+    expect(submissionLines(lines).map((line) => (line.startsWith(payload) ? payload : line))).toEqual([
+      "🔘 Clic sur le bouton d'inscription détecté !",
+      '✅ Validation du formulaire réussie !',
+      payload,
+      '🌐 Réponse du serveur (Success) : true',
+      '🚀 Redirection vers la page de connexion...',
+    ]);
     log.mockRestore();
   });
 
   it('checks the required fields, the password length and the rules before sending anything', async () => {
     serveFields();
     const bodies = serveRegister();
+    const log = vi.spyOn(console, 'debug');
     const { screen } = await renderWithProviders(<RegisterPage />, { user: null });
     await expect.element(screen.getByText('Informations Spécifiques')).toBeVisible();
     await userEvent.type(screen.getByLabelText('Mot de passe', { exact: true }), '12345');
     await submit(screen);
     await expect.element(screen.getByText('6 caractères minimum')).toBeVisible();
+    expect(submissionLines(log.mock.calls.map((call) => String(call[0])))).toEqual([
+      "🔘 Clic sur le bouton d'inscription détecté !",
+      '🛑 Échec de la validation du formulaire (vérifiez les champs rouges).',
+    ]);
+    log.mockRestore();
     expect(screen.getByText('Requis', { exact: true }).elements()).toHaveLength(4);
     // Only the dropdown is checked among the custom fields: radio and checkbox may stay empty.
     expect(screen.getByText('Ce champ est requis').elements()).toHaveLength(1);
@@ -117,10 +134,15 @@ describe('RegisterPage', () => {
     const bodies = serveRegister();
     const { screen } = await renderWithProviders(<RegisterPage />, { user: null });
     await expect.element(screen.getByText('Identité & Accès')).toBeVisible();
+    const log = vi.spyOn(console, 'debug');
     await fillIdentity(screen, 'secret', 'secret ');
     await screen.getByText("J'accepte le règlement intérieur", { exact: false }).click();
     await submit(screen);
     await expect.element(screen.getByText('Les mots de passe ne correspondent pas.')).toBeVisible();
+    expect(submissionLines(log.mock.calls.map((call) => String(call[0]))).at(-1)).toBe(
+      '❌ Les mots de passe ne correspondent pas.',
+    );
+    log.mockRestore();
     expect(bodies).toHaveLength(0);
   });
 

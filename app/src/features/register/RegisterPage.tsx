@@ -6,7 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -22,7 +21,7 @@ import {
   CenteredSpinner,
   CenteredText,
   CustomFieldInput,
-  RequiredLabel,
+  RequiredTextField,
   SubmitButton,
   useFormattedInput,
   validateCustomField,
@@ -39,6 +38,7 @@ const RULES_TEXT = [
 ].join('\n\n');
 
 const REQUIRED = 'Requis';
+const FIELD_LOOK = { className: 'register-field', fill: 'solid', labelPlacement: 'floating' } as const;
 
 export function RegisterPage() {
   const query = useQuery(fetchRegisterFieldsProvider);
@@ -153,31 +153,6 @@ function RegisterForm({ fields }: { fields: CustomFieldModel[] }) {
     }
   };
 
-  const textField = (
-    label: string,
-    value: string,
-    onChange: (v: string) => void,
-    error: string | undefined,
-    props: Partial<React.ComponentProps<typeof IonInput>> = {},
-  ) => (
-    <div className="register-field">
-      <IonInput
-        fill="solid"
-        labelPlacement="floating"
-        aria-label={label}
-        value={value}
-        onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
-        {...props}
-      >
-        <div slot="label">
-          <RequiredLabel>{label}</RequiredLabel>
-        </div>
-        {props.children}
-      </IonInput>
-      {error && <p className="form-field-error">{error}</p>}
-    </div>
-  );
-
   const eye = (hidden: boolean, toggle: () => void, label: string) => (
     <IonButton slot="end" fill="clear" aria-label={label} onClick={toggle}>
       <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} />
@@ -187,36 +162,56 @@ function RegisterForm({ fields }: { fields: CustomFieldModel[] }) {
   return (
     <form onSubmit={_submit} noValidate>
       <h3 className="register-section">Identité & Accès</h3>
-      {textField('Nom', nom, setNom, errors.nom)}
-      {textField('Prénom(s)', prenom, setPrenom, errors.prenom)}
-      <div className="register-field">
-        <IonInput
-          fill="solid"
-          labelPlacement="floating"
-          type="tel"
-          inputmode="tel"
-          aria-label="Téléphone"
-          {...phone.inputProps}
-        >
-          <div slot="label">
-            <RequiredLabel>Téléphone</RequiredLabel>
-          </div>
-        </IonInput>
-        {errors.telephone && <p className="form-field-error">{errors.telephone}</p>}
-      </div>
-      {textField('Email', email, setEmail, errors.email, { type: 'email', inputmode: 'email' })}
-      {textField('Mot de passe', password, setPassword, errors.password, {
-        type: hidePassword ? 'password' : 'text',
-        children: eye(hidePassword, () => setHidePassword((h) => !h), 'Afficher ou masquer le mot de passe'),
-      })}
-      {textField('Confirmation', confirmation, setConfirmation, undefined, {
-        type: hideConfirmation ? 'password' : 'text',
-        children: eye(
-          hideConfirmation,
-          () => setHideConfirmation((h) => !h),
-          'Afficher ou masquer la confirmation',
-        ),
-      })}
+      <RequiredTextField
+        {...FIELD_LOOK}
+        label="Nom"
+        value={nom}
+        onIonInput={(e) => setNom(e.detail.value ?? '')}
+        error={errors.nom}
+      />
+      <RequiredTextField
+        {...FIELD_LOOK}
+        label="Prénom(s)"
+        value={prenom}
+        onIonInput={(e) => setPrenom(e.detail.value ?? '')}
+        error={errors.prenom}
+      />
+      <RequiredTextField
+        {...FIELD_LOOK}
+        label="Téléphone"
+        type="tel"
+        inputmode="tel"
+        {...phone.inputProps}
+        error={errors.telephone}
+      />
+      <RequiredTextField
+        {...FIELD_LOOK}
+        label="Email"
+        type="email"
+        inputmode="email"
+        value={email}
+        onIonInput={(e) => setEmail(e.detail.value ?? '')}
+        error={errors.email}
+      />
+      <RequiredTextField
+        {...FIELD_LOOK}
+        label="Mot de passe"
+        type={hidePassword ? 'password' : 'text'}
+        value={password}
+        onIonInput={(e) => setPassword(e.detail.value ?? '')}
+        error={errors.password}
+      >
+        {eye(hidePassword, () => setHidePassword((h) => !h), 'Afficher ou masquer le mot de passe')}
+      </RequiredTextField>
+      <RequiredTextField
+        {...FIELD_LOOK}
+        label="Confirmation"
+        type={hideConfirmation ? 'password' : 'text'}
+        value={confirmation}
+        onIonInput={(e) => setConfirmation(e.detail.value ?? '')}
+      >
+        {eye(hideConfirmation, () => setHideConfirmation((h) => !h), 'Afficher ou masquer la confirmation')}
+      </RequiredTextField>
 
       {fields.length > 0 && (
         <>

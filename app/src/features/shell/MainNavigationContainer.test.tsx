@@ -38,4 +38,20 @@ describe('MainNavigationContainer', () => {
       .toHaveAttribute('aria-selected', 'true');
     expect(slots().map((slot) => slot.hidden)).toEqual([true, true, false, true]);
   });
+
+  it("pushes the profile from the frame's avatar and comes back to the same tab", async () => {
+    const { screen } = await tabsOf(['Membre']);
+    await screen.getByRole('tab', { name: 'Annonces' }).click();
+    const visibleSlot = () => document.querySelector<HTMLElement>('.tab-slot:not([hidden])') as HTMLElement;
+    await expect.poll(() => visibleSlot().querySelector('ion-button[aria-label="Profil"]')).not.toBeNull();
+    (visibleSlot().querySelector('ion-button[aria-label="Profil"]') as HTMLElement).click();
+    // The pushed page covers the shell (which leaves the accessibility tree) and offers a way back.
+    await expect.element(screen.getByRole('tab', { name: 'Annonces' })).not.toBeInTheDocument();
+    expect(document.querySelectorAll('ion-back-button')).toHaveLength(1);
+    (document.querySelector('ion-back-button') as HTMLElement).click();
+    await expect.element(screen.getByRole('tab', { name: 'Annonces' })).toBeVisible();
+    await expect
+      .element(screen.getByRole('tab', { name: 'Annonces' }))
+      .toHaveAttribute('aria-selected', 'true');
+  });
 });

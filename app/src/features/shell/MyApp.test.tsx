@@ -1,7 +1,8 @@
-import { HttpResponse } from 'msw';
-import { describe, expect, it } from 'vitest';
+import { delay, HttpResponse, http } from 'msw';
+import { describe, expect, it, vi } from 'vitest';
 import { worker } from '../../../test/msw';
 import { renderApp, userJson } from '../../../test/renderWithProviders';
+import { notificationServiceProvider } from '../../core/notifications';
 
 describe('home decision', () => {
   it('shows the login screen without asking "/me" when no token is stored', async () => {
@@ -34,6 +35,39 @@ describe('home decision', () => {
     expect(localStorage.getItem('auth_token')).toBeNull();
   });
 
+  it('registers for notifications after each sign-in, never on the login screen or while signing out', async () => {
+    const initialize = vi.spyOn(notificationServiceProvider(), 'initialize').mockResolvedValue();
+    try {
+      worker.use(
+        http.post('/api/login', () => HttpResponse.json({ token: 't-1', user: userJson() })),
+        http.post('/api/logout', async () => {
+          await delay(300);
+          return HttpResponse.json({});
+        }),
+      );
+      const { screen, auth } = await renderApp({ user: null });
+      await expect.element(screen.getByText('Se connecter')).toBeVisible();
+      expect(initialize).not.toHaveBeenCalled();
+
+      await auth.login('0700000010', 'secret');
+      await expect.element(screen.getByRole('tab', { name: 'Accueil' })).toBeVisible();
+      await expect.poll(() => initialize.mock.calls.length).toBe(1);
+
+      // While the sign-out runs, the shell stays in place.
+      const signingOut = auth.logout();
+      expect(auth.getState().status).toBe('loading');
+      await expect.element(screen.getByRole('tab', { name: 'Accueil' })).toBeVisible();
+      await signingOut;
+      await expect.element(screen.getByText('Se connecter')).toBeVisible();
+      expect(initialize).toHaveBeenCalledTimes(1);
+
+      await auth.login('0700000010', 'secret');
+      await expect.poll(() => initialize.mock.calls.length).toBe(2);
+    } finally {
+      initialize.mockRestore();
+    }
+  });
+
   it('keeps the token when "/me" answers another success status', async () => {
     const { screen } = await renderApp({ me: () => new HttpResponse(null, { status: 204 }) });
     await expect.element(screen.getByText('Se connecter')).toBeVisible();
@@ -50,9 +84,9 @@ describe('home decision', () => {
   });
 
   it.each([
-    ['the organisation theme when it is active', true, 'rgba(0, 0, 0, 1)'],
-    ['the built-in theme although colours are given', false, 'rgba(30, 58, 138, 1)'],
-  ])('applies %s', async (_, isActive, primary) => {
+    ['the organisation theme when it is active', true, 'rgba(0, 0, 0, 1)', 'center'],
+    ['the built-in theme although colours are given', false, 'rgba(30, 58, 138, 1)', 'start'],
+  ])('applies %s', async (_, isActive, primary, titleAlign) => {
     const { screen } = await renderApp({
       user: null,
       appConfig: {
@@ -62,6 +96,7 @@ describe('home decision', () => {
     });
     await expect.element(screen.getByText('Coop')).toBeVisible();
     expect(document.documentElement.style.getPropertyValue('--ion-color-primary')).toBe(primary);
+    expect(document.documentElement.style.getPropertyValue('--app-title-align')).toBe(titleAlign);
     expect(document.title).toBe('Coop');
   });
 

@@ -1,5 +1,5 @@
 import { HttpResponse, http } from 'msw';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { worker } from '../../../test/msw';
 import { renderWithProviders } from '../../../test/renderWithProviders';
@@ -120,6 +120,9 @@ describe('TransactionsListPage', () => {
     await expect
       .element(screen.getByText(/The application has encountered an unknown error\./))
       .toBeVisible();
+    expect(document.querySelector('[data-testid="first-page-error"] p')?.textContent).toBe(
+      'The application has encountered an unknown error.\nPlease try again later.',
+    );
     serveJournal({ '1|': { body: { data: [movement(5)] } } });
     await screen.getByRole('button', { name: 'Try Again' }).click();
     await expect.element(screen.getByText('Mouvement 5', { exact: true })).toBeVisible();
@@ -152,5 +155,22 @@ describe('TransactionsListPage', () => {
     const { screen } = await renderWithProviders(<TransactionsListPage />);
     await expect.element(screen.getByText('No items found')).toBeVisible();
     await expect.element(screen.getByText('The list is currently empty.')).toBeVisible();
+  });
+
+  it('shows a movement sent again on the next page, as the backend sent it', async () => {
+    // A movement recorded meanwhile shifts the pages: the last one of page 1 comes again on page 2.
+    serveJournal({ '1|': { body: { data: page(1, 20) } }, '2|': { body: { data: page(20, 3) } } });
+    const duplicateKeys = vi.spyOn(console, 'error');
+    const { screen } = await renderWithProviders(<TransactionsListPage />);
+    await expect.element(screen.getByText('Mouvement 1', { exact: true })).toBeVisible();
+    await expect
+      .poll(() => {
+        scrollToEnd();
+        return screen.getByText('Mouvement 22', { exact: true }).query();
+      })
+      .not.toBeNull();
+    await expect.poll(() => screen.getByText('Mouvement 20', { exact: true }).elements().length).toBe(2);
+    expect(duplicateKeys.mock.calls.map(String).filter((call) => call.includes('same key'))).toEqual([]);
+    duplicateKeys.mockRestore();
   });
 });

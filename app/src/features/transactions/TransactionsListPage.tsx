@@ -64,7 +64,9 @@ export function TransactionsListPage() {
     list = (
       <VirtualList
         items={items}
-        itemKey={(t) => t.id}
+        // Pages only grow at the end, and a movement may come again on the next page when the
+        // journal shifts between two requests: the position is the one unique key.
+        itemKey={(_t, index) => index}
         estimateSize={84}
         renderItem={_buildTransactionCard}
         onLastDrawn={onLastDrawn}
