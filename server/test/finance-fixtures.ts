@@ -15,14 +15,3 @@ export const monthsAgo = (months: number, day = 10) => {
   const now = new Date();
   return today(new Date(now.getFullYear(), now.getMonth() - months, day));
 };
-
-/** Every officer and member role, and a visitor, as the role tables of the tests use them. */
-export const ALL_ROLES = [
-  'Administrateur',
-  'Trésorier',
-  'Secrétaire',
-  'Chargé de Com',
-  'Chef de Projet',
-  'Membre',
-  'visiteur',
-] as const;

@@ -4,14 +4,14 @@ import { today } from '../src/lib/dates.ts';
 import { recordTransaction } from '../src/repositories/transactions.ts';
 import { ACTIVE_MEMBER } from '../src/repositories/users.ts';
 import { seedDemo } from '../src/seed/index.ts';
-import { ALL_ROLES, addCompte, insertPayment } from './finance-fixtures.ts';
-import { authHeader, createUser, expectAccess, makeApp, type TestApp } from './helpers.ts';
+import { addCompte, insertPayment } from './finance-fixtures.ts';
+import { authHeader, createUser, EVERY_ROLE, expectAccess, makeApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 const headers: Record<string, { authorization: string }> = {};
 beforeAll(async () => {
   t = await makeApp();
-  for (const role of ALL_ROLES) headers[role] = authHeader(t.db, createUser(t.db, { roles: [role] }));
+  for (const role of EVERY_ROLE) headers[role] = authHeader(t.db, createUser(t.db, { roles: [role] }));
 });
 afterAll(() => t.app.close());
 
@@ -43,7 +43,7 @@ describe('who reaches the finance administration', () => {
     ['DELETE', '/api/admin/clotures/999999', 'clotures'],
   ];
   const cases = endpoints.flatMap(([method, url, section]) =>
-    ALL_ROLES.map((role) => ({
+    EVERY_ROLE.map((role) => ({
       method,
       url,
       role,
