@@ -166,3 +166,62 @@ describe('every form upload answers a broken or oversized form with a French 4xx
     expect(res.json()).toEqual({ message });
   });
 });
+
+describe('ids and page numbers are plain decimal numbers', () => {
+  const pluck = (sql: string) => t.db.prepare(sql).pluck().get() as number;
+  const routes = () => [
+    { url: (id: string) => `/admin/paiements/membre/${id}`, id: adminId },
+    { url: (id: string) => `/admin/projects/${id}`, id: pluck('SELECT MAX(id) FROM projets') },
+    { url: (id: string) => `/admin/comptes/${id}`, id: pluck('SELECT MAX(id) FROM comptes'), put: true },
+  ];
+  // Each spelling stands for the same number to a lenient reader; only the plain one names the record.
+  const spellings: [string, (n: number) => string][] = [
+    ['hexadecimal', (n) => `0x${n.toString(16)}`],
+    ['a plus sign', (n) => `%2B${n}`],
+    ['an exponent', (n) => `${n / 10}e1`],
+    ['a decimal point', (n) => `${n}.0`],
+    ['a leading blank', (n) => `%20${n}`],
+    ['a trailing blank', (n) => `${n}%20`],
+    ['a leading zero', (n) => `0${n}`],
+    ['zero', () => '0'],
+    ['beyond the safe integers', () => '9007199254740993'],
+  ];
+  const send = async (route: ReturnType<typeof routes>[number], id: string) => {
+    const body = route.put
+      ? (t.db.prepare('SELECT nom, type_compte FROM comptes WHERE id = ?').get(route.id) as object)
+      : undefined;
+    return t.app.inject({
+      method: route.put ? 'PUT' : 'GET',
+      url: `/api${route.url(id)}`,
+      headers: authHeader(t.db, adminId),
+      ...(body ? { payload: body } : {}),
+    });
+  };
+
+  it('finds each record by its plain id', async () => {
+    for (const route of routes()) {
+      const res = await send(route, String(route.id));
+      expect(res.statusCode, `${route.url(String(route.id))} ${res.body}`).toBe(200);
+    }
+  });
+
+  it.each(spellings)('refuses an id written with %s (422, French reason)', async (_case, spell) => {
+    for (const route of routes()) {
+      const res = await send(route, spell(route.id));
+      const what = `${route.url(spell(route.id))} → ${res.body}`;
+      expect(res.statusCode, what).toBe(422);
+      expect(res.json().errors, what).toEqual({
+        id: ['Identifiant invalide : nombre entier positif attendu.'],
+      });
+    }
+  });
+
+  it.each(spellings)('refuses a journal page written with %s', async (_case, spell) => {
+    const res = await t.app.inject({
+      url: `/api/transactions?page=${spell(2)}`,
+      headers: authHeader(t.db, adminId),
+    });
+    expect(res.statusCode, res.body).toBe(422);
+    expect(res.json().errors.page).toEqual(['Page invalide : nombre entier positif attendu.']);
+  });
+});

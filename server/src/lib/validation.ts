@@ -15,8 +15,21 @@ export function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<
   throw unprocessable('Les données fournies sont invalides.', errors);
 }
 
-/** A numeric route parameter such as ":id". */
-export const idParam = z.object({ id: z.coerce.number().int().positive() });
+/**
+ * A positive whole number as it travels in a path or a query: plain decimal digits only, so that "0x10",
+ * "1e3", "+5", "5.0" or " 5" never stand for a number they do not spell.
+ */
+export const positiveIntText = (message: string) =>
+  z
+    .string({ error: message })
+    .regex(/^[1-9][0-9]*$/, message)
+    .transform(Number)
+    .refine(Number.isSafeInteger, message);
+
+/** A record id in a path, such as ":id". */
+export const idParam = z.object({
+  id: positiveIntText('Identifiant invalide : nombre entier positif attendu.'),
+});
 
 /** "yyyy-MM-dd" that is a real calendar date. */
 export const isoDate = z

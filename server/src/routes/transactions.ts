@@ -1,15 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { requireMember } from '../lib/auth.ts';
-import { parse } from '../lib/validation.ts';
+import { parse, positiveIntText } from '../lib/validation.ts';
 import { JOURNAL_PAGE_SIZE, journalPage, memberTransactionJson } from '../repositories/transactions.ts';
 
 const journalQuery = z.object({
-  page: z.coerce
-    .number('Page attendue.')
-    .int('Page attendue.')
-    .min(1, 'Page invalide.')
-    .max(1_000_000)
+  page: positiveIntText('Page invalide : nombre entier positif attendu.')
+    .pipe(z.number().max(1_000_000, 'Page invalide : 1 000 000 au plus.'))
     .default(1),
   search: z.string().max(100, 'Recherche trop longue (100 caractères au maximum).').default(''),
 });
