@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashToken } from '../src/lib/auth.ts';
 import { seedAccounts } from '../src/seed/accounts.ts';
 import { DEMO_ACCOUNTS } from '../src/seed/index.ts';
-import { authHeader, createUser, makeApp, TEST_PASSWORD, type TestApp } from './helpers.ts';
+import { authHeader, createUser, makeApp, multipartBody, TEST_PASSWORD, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -116,6 +116,45 @@ describe('sessions', () => {
     expect(out.statusCode).toBe(200);
     expect((await me(phone)).statusCode).toBe(401);
     expect((await me(tablet)).statusCode).toBe(200);
+  });
+
+  // Each way of setting a new password, and a profile change that keeps it.
+  const newPassword = { password: 'tout-neuf', password_confirmation: 'tout-neuf' };
+  const profile = (username: string, extra: Record<string, string>) => ({
+    url: '/api/profile',
+    ...multipartBody(
+      Object.entries({
+        nom: 'Camara',
+        prenom: 'Salif',
+        telephone: username,
+        email: `${username}@x.test`,
+        ...extra,
+      }).map(([name, value]) => ({ name, value })),
+    ),
+  });
+  it.each([
+    [
+      'the first-login update',
+      true,
+      () => ({
+        url: '/api/first-login-update',
+        payload: { email: 'neuf@x.test', ...newPassword },
+        headers: {},
+      }),
+    ],
+    ['a profile change with a password', true, (username: string) => profile(username, newPassword)],
+    ['a profile change without one', false, (username: string) => profile(username, {})],
+  ])('after %s, other sessions end (%s) and the one that made it goes on', async (_case, ends, request) => {
+    const id = createUser(t.db, { reset: true });
+    const username = t.db.prepare('SELECT username FROM users WHERE id = ?').pluck().get(id) as string;
+    const [changing, other] = [authHeader(t.db, id), authHeader(t.db, id)];
+    const bystander = authHeader(t.db, createUser(t.db));
+    const { url, payload, headers } = request(username);
+    const res = await t.app.inject({ method: 'POST', url, payload, headers: { ...headers, ...changing } });
+    expect(res.statusCode, res.body).toBe(200);
+    expect((await me(changing)).statusCode).toBe(200);
+    expect((await me(other)).statusCode).toBe(ends ? 401 : 200);
+    expect((await me(bystander)).statusCode).toBe(200);
   });
 
   it('ends the sessions of an account once it is disabled', async () => {

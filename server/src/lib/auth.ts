@@ -26,6 +26,14 @@ export function revokeToken(db: Db, token: string): void {
   ).run(hashToken(token));
 }
 
+/** After a password change: every session of the account ends but the one that made the change. */
+export function revokeOtherTokens(db: Db, userId: number, keptToken: string | null): void {
+  db.prepare(
+    `UPDATE auth_tokens SET revoked_at = datetime('now')
+     WHERE user_id = ? AND revoked_at IS NULL AND token_hash IS NOT ?`,
+  ).run(userId, keptToken === null ? null : hashToken(keptToken));
+}
+
 export function bearerToken(req: FastifyRequest): string | null {
   const header = req.headers.authorization;
   const match = header?.match(/^Bearer\s+(\S+)$/i);

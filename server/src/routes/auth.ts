@@ -14,7 +14,7 @@ import {
   withConfirmation,
 } from '../lib/accounts.ts';
 import { recordAudit } from '../lib/audit.ts';
-import { bearerToken, issueToken, requireUser, revokeToken } from '../lib/auth.ts';
+import { bearerToken, issueToken, requireUser, revokeOtherTokens, revokeToken } from '../lib/auth.ts';
 import { forbidden, HttpProblem } from '../lib/errors.ts';
 import { createThrottle } from '../lib/throttle.ts';
 import { parse } from '../lib/validation.ts';
@@ -92,6 +92,7 @@ export default function routes(app: FastifyInstance): void {
       const before = loadUser(db, id);
       assertIdentityFree(db, { username: before.username, email: body.email }, id, 'telephone');
       updateUser(db, id, { email: body.email, password_hash: passwordHash, reset: 0 });
+      revokeOtherTokens(db, id, bearerToken(req));
       const after = loadUser(db, id);
       recordAudit(db, req, 'updated', 'User', id, userAuditView(db, before), userAuditView(db, after));
       return after;

@@ -16,7 +16,7 @@ import {
   withConfirmation,
 } from '../lib/accounts.ts';
 import { recordAudit } from '../lib/audit.ts';
-import { requireUser } from '../lib/auth.ts';
+import { bearerToken, requireUser, revokeOtherTokens } from '../lib/auth.ts';
 import { checkCustomData, customDataInput } from '../lib/custom-data.ts';
 import { unprocessable } from '../lib/errors.ts';
 import { deleteImage, readMultipart, writeWithImage } from '../lib/uploads.ts';
@@ -105,6 +105,7 @@ export default function routes(app: FastifyInstance): void {
           password_hash: passwordHash,
           photo: name ?? undefined,
         });
+        if (passwordHash !== undefined) revokeOtherTokens(db, id, bearerToken(req));
         const after = loadUser(db, id);
         recordAudit(db, req, 'updated', 'User', id, userAuditView(db, before), userAuditView(db, after));
         return { before, after };
