@@ -1,7 +1,6 @@
 import { type QueryKey, queryOptions } from '@tanstack/react-query';
 import type { QueryParams } from '../http/apiClient';
 import { apiClientProvider } from '../http/apiClient';
-import type { ApiResponse } from '../http/HttpError';
 import { HttpError } from '../http/HttpError';
 import { ApiException, errorMessage } from './ApiException';
 
@@ -15,15 +14,40 @@ export function fetchProviderFamily<P, T>(baseKey: QueryKey, fetch: (param: P) =
   return (param: P) => queryOptions({ queryKey: [...baseKey, param], queryFn: () => fetch(param) });
 }
 
-/**
- * GET through the shared client; an HTTP failure becomes an ApiException carrying the answer's
- * "message", else `fallback`. Any other failure propagates unchanged.
- */
-export async function apiGet(path: string, fallback: string, params?: QueryParams): Promise<ApiResponse> {
+/** How a fetch turns failures into the French message screens show. */
+type FailureRule =
+  | {
+      /** An HTTP failure fails with the answer's "message", else this text; parse failures pass unchanged. */
+      fallback: string;
+      everyFailure?: never;
+    }
+  | {
+      /** Every failure (HTTP, other status, parse) fails with the text this gives for it. */
+      everyFailure: (error: unknown) => string;
+      fallback?: never;
+    };
+
+export type FetchRequest<T> = FailureRule & {
+  path: string;
+  params?: QueryParams;
+  /** What a success status other than 200 gives: the record's empty value, or a failure with this text. */
+  otherStatus: { value: T } | { error: string };
+  /** Reads the answer body into models; throws a ParseError on a malformed answer. */
+  parse: (body: unknown) => T;
+};
+
+/** The one shape of every read: GET through the shared client, check the status, parse. */
+export async function fetchJson<T>(request: FetchRequest<T>): Promise<T> {
   try {
-    return await apiClientProvider().get(path, params);
+    const response = await apiClientProvider().get(request.path, request.params);
+    if (response.status !== 200) {
+      if ('value' in request.otherStatus) return request.otherStatus.value;
+      throw new ApiException(request.otherStatus.error);
+    }
+    return request.parse(response.data);
   } catch (error) {
-    if (error instanceof HttpError) throw new ApiException(errorMessage(error, fallback));
+    if (request.everyFailure) throw new ApiException(request.everyFailure(error));
+    if (error instanceof HttpError) throw new ApiException(errorMessage(error, request.fallback));
     throw error;
   }
 }

@@ -7,7 +7,7 @@ export {
   useConfirm,
   useMessageBar,
 } from './feedback';
-export { apiGet, fetchProvider, fetchProviderFamily } from './fetchProvider';
+export { type FetchRequest, fetchJson, fetchProvider, fetchProviderFamily } from './fetchProvider';
 export * from './json';
 export { createQueryClient } from './queryClient';
 export {

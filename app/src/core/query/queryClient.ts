@@ -1,13 +1,22 @@
 import { QueryClient } from '@tanstack/react-query';
 
 /**
- * Values are dropped as soon as no screen watches them, so reopening a screen fetches again;
- * nothing is retried or refetched behind the user's back.
+ * A watched value is shared by every screen that watches it and changes only by invalidation or refresh
+ * (`staleTime: Infinity`), so a second screen opening on it sends no request. It is dropped as soon as
+ * nobody watches it (`gcTime: 0`), so the next watch fetches it again. Nothing is retried or refetched
+ * behind the user's back. A screen that fetches afresh each time it opens says so in its query options
+ * (`refetchOnMount: 'always'`).
  */
 export function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
-      queries: { gcTime: 0, retry: false, refetchOnWindowFocus: false, refetchOnReconnect: false },
+      queries: {
+        staleTime: Number.POSITIVE_INFINITY,
+        gcTime: 0,
+        retry: false,
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+      },
       mutations: { retry: false },
     },
   });

@@ -7,14 +7,18 @@ import { worker } from '../../../test/msw';
 import { messageBarLooks, messageBarTexts, renderWithProviders } from '../../../test/renderWithProviders';
 import { SubmitButton } from '../ui';
 import { useActionErrorDialog, useConfirm, useMessageBar } from './feedback';
-import { apiGet, fetchProvider } from './fetchProvider';
+import { fetchJson, fetchProvider } from './fetchProvider';
 import { asList, field } from './json';
 import { useAction } from './useAction';
 
-const fetchComptesProvider = fetchProvider(['comptes'], async () => {
-  const response = await apiGet('/comptes', 'Erreur réseau');
-  return asList(field(response.data, 'comptes')) as string[];
-});
+const fetchComptesProvider = fetchProvider(['comptes'], () =>
+  fetchJson({
+    path: '/comptes',
+    fallback: 'Erreur réseau',
+    otherStatus: { error: 'Erreur' },
+    parse: (body) => asList(field(body, 'comptes')) as string[],
+  }),
+);
 
 function ComptesScreen() {
   const comptes = useQuery(fetchComptesProvider);

@@ -1,8 +1,9 @@
 import { HttpResponse, http } from 'msw';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { renderWithProviders, userJson } from '../../../test/renderWithProviders';
 import { HttpError } from '../http';
 import { ApiException } from '../query';
+import { AppTheme, applyTheme } from '../theme';
 import { BaseScaffold } from './BaseScaffold';
 import { ErrorFallbackWidget } from './ErrorFallbackWidget';
 import { RenderErrorBoundary } from './RenderErrorBoundary';
@@ -36,6 +37,37 @@ describe('BaseScaffold', () => {
     });
     await expect.element(screen.getByText('Profil')).toBeVisible();
     expect(screen.getByRole('img', { name: 'Avatar' }).elements()).toHaveLength(picture ? 1 : 0);
+  });
+});
+
+describe('BaseScaffold colours', () => {
+  afterEach(() => applyTheme(AppTheme.lightTheme));
+
+  it('draws the bar in the primary colour, its title and icons in the page background colour', async () => {
+    // Every colour of this theme differs, so a title or icon taking any other colour shows.
+    applyTheme({
+      ...AppTheme.lightTheme,
+      primary: 0xff112233,
+      onPrimary: 0xff00ff00,
+      secondary: 0xffaa0000,
+      onSurface: 0xff0000ff,
+      background: 0xffffeedd,
+    });
+    const { screen } = await renderWithProviders(<BaseScaffold title="Accueil">contenu</BaseScaffold>, {
+      pushed: true,
+    });
+    await expect.element(screen.getByText('Accueil')).toBeVisible();
+    const background = 'rgb(255, 238, 221)';
+    const title = screen.getByText('Accueil').element();
+    const toolbar = title.closest('ion-toolbar') as HTMLElement;
+    const barColour = getComputedStyle(toolbar.shadowRoot?.querySelector('.toolbar-background') as Element);
+    expect(barColour.backgroundColor).toBe('rgb(17, 34, 51)');
+    expect(getComputedStyle(title).color).toBe(background);
+    const icons = toolbar.querySelectorAll('ion-buttons[slot="end"] ion-icon');
+    expect(icons).toHaveLength(2); // the bell and the avatar icon
+    for (const icon of icons) expect(getComputedStyle(icon).color).toBe(background);
+    const back = toolbar.querySelector('ion-back-button') as HTMLElement;
+    expect(getComputedStyle(back).color).toBe(background);
   });
 });
 

@@ -39,7 +39,7 @@ export function BaseScaffold({ title, children, floatingActionButton, scrollY = 
   return (
     <IonPage>
       <IonHeader className="ion-no-border">
-        <IonToolbar color="primary" className="page-frame-toolbar">
+        <IonToolbar className="page-frame-toolbar">
           {pushed && (
             <IonButtons slot="start">
               <IonBackButton defaultHref="/" text="" />

@@ -8,10 +8,14 @@ export {
 export { ErrorFallbackWidget, isOfflineError } from './ErrorFallbackWidget';
 export { clearImageCache, useCachedImageUrl } from './imageCache';
 export { FRAME_LINKS, PageFrameContext, type PageFrameUser, PushedPageContext } from './pageFrame';
-export { QueryView } from './QueryView';
+export { QueryView, type QueryViewProps } from './QueryView';
 export { RenderErrorBoundary } from './RenderErrorBoundary';
 export { RequiredTextField, type RequiredTextFieldProps } from './RequiredTextField';
+export { SearchableList, type SearchableListProps } from './SearchableList';
 export { requestSquareCrop, SquareCropperHost } from './SquareCropper';
-export { type FormattedInput, useFormattedInput } from './useFormattedInput';
+export { StatusBadge, type StatusTone } from './StatusBadge';
+export { SwipeToDelete, type SwipeToDeleteProps } from './SwipeToDelete';
+export { applyFormattedEdit, type FormattedInput, useFormattedInput } from './useFormattedInput';
 export { VirtualList, type VirtualListProps } from './VirtualList';
 export { CenteredSpinner, CenteredText, PullToRefresh, RequiredLabel, SubmitButton } from './widgets';
+export { ALL_YEARS, YearFilter, type YearFilterProps } from './YearFilter';

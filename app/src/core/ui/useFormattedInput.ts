@@ -1,6 +1,27 @@
 import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
 import { useCallback, useRef, useState } from 'react';
-import type { InputFormatter } from '../format/numbers';
+import type { EditValue, InputFormatter } from '../format/numbers';
+
+type IonInputEvent = IonInputCustomEvent<InputInputEventDetail>;
+
+/**
+ * Passes one edit of an IonInput through `formatter` and puts the formatted text (and caret) in the
+ * native field, which already shows the raw edit; resolves with the new value.
+ */
+export async function applyFormattedEdit(
+  event: IonInputEvent,
+  previous: EditValue,
+  formatter: InputFormatter,
+): Promise<EditValue> {
+  const target = event.target;
+  const native = await target.getInputElement();
+  const proposed = { text: native.value, caret: native.selectionStart ?? native.value.length };
+  const next = formatter.formatEditUpdate(previous, proposed);
+  native.value = next.text;
+  target.value = next.text;
+  native.setSelectionRange(next.caret, next.caret);
+  return next;
+}
 
 export interface FormattedInput {
   value: string;
@@ -8,31 +29,22 @@ export interface FormattedInput {
   /** Spread on an IonInput: every edit goes through the formatter. */
   inputProps: {
     value: string;
-    onIonInput: (event: IonInputCustomEvent<InputInputEventDetail>) => void;
+    onIonInput: (event: IonInputEvent) => void;
   };
 }
 
 /**
- * A controlled IonInput whose edits pass through `formatter` (ThousandsSeparatorInputFormatter for
- * amounts, DigitsOnlyInputFormatter for phone numbers). Read amounts back with the formatter's parse.
+ * A controlled IonInput outside a form whose edits pass through `formatter`. Form fields take the
+ * formatter as a prop of `TextField` instead.
  */
 export function useFormattedInput(formatter: InputFormatter, initial = ''): FormattedInput {
   const [value, setValue] = useState(initial);
-  const current = useRef(initial);
-  const caret = useRef(initial.length);
+  const current = useRef<EditValue>({ text: initial, caret: initial.length });
 
   const onIonInput = useCallback(
-    (event: IonInputCustomEvent<InputInputEventDetail>) => {
-      const target = event.target;
-      void target.getInputElement().then((native) => {
-        const proposed = { text: native.value, caret: native.selectionStart ?? native.value.length };
-        const next = formatter.formatEditUpdate({ text: current.current, caret: caret.current }, proposed);
-        current.current = next.text;
-        caret.current = next.caret;
-        // The native field already shows the raw edit; put the formatted value in its place.
-        native.value = next.text;
-        target.value = next.text;
-        native.setSelectionRange(next.caret, next.caret);
+    (event: IonInputEvent) => {
+      void applyFormattedEdit(event, current.current, formatter).then((next) => {
+        current.current = next;
         setValue(next.text);
       });
     },
@@ -40,8 +52,7 @@ export function useFormattedInput(formatter: InputFormatter, initial = ''): Form
   );
 
   const set = useCallback((text: string) => {
-    current.current = text;
-    caret.current = text.length;
+    current.current = { text, caret: text.length };
     setValue(text);
   }, []);
 

@@ -1,16 +1,20 @@
-import { apiClientProvider } from '../../core/http';
-import { ApiException, fetchProvider, field } from '../../core/query';
+import { fetchJson, fetchProvider, field } from '../../core/query';
 import { type AnnouncementModel, parseAnnouncements } from './AnnouncementModel';
 
-export async function fetchAnnouncements(): Promise<AnnouncementModel[]> {
-  try {
-    const response = await apiClientProvider().get('/announcements');
-    if (response.status !== 200) throw new ApiException('Erreur lors du chargement des annonces');
-    console.debug(`JSON REÇU DES ANNONCES : ${JSON.stringify(field(response.data, 'data'))}`);
-    return parseAnnouncements(response.data);
-  } catch (error) {
-    throw new ApiException(`Impossible de contacter le serveur : ${String(error)}`);
-  }
-}
+export const announcementKeys = {
+  all: ['announcements'] as const,
+  inbox: () => [...announcementKeys.all, 'inbox'] as const,
+};
 
-export const fetchAnnouncementsProvider = fetchProvider(['announcements'], fetchAnnouncements);
+export const fetchAnnouncements = (): Promise<AnnouncementModel[]> =>
+  fetchJson({
+    path: '/announcements',
+    otherStatus: { error: 'Erreur lors du chargement des annonces' },
+    everyFailure: (error) => `Impossible de contacter le serveur : ${String(error)}`,
+    parse: (body) => {
+      console.debug(`JSON REÇU DES ANNONCES : ${JSON.stringify(field(body, 'data'))}`);
+      return parseAnnouncements(body);
+    },
+  });
+
+export const fetchAnnouncementsProvider = fetchProvider(announcementKeys.inbox(), fetchAnnouncements);

@@ -1,10 +1,18 @@
-import { apiGet, fetchProvider } from '../../core/query';
+import { fetchJson, fetchProvider } from '../../core/query';
 import { type CotisationModel, parseCotisations } from './CotisationModel';
 
-export async function fetchCotisations(): Promise<CotisationModel[]> {
-  const response = await apiGet('/cotisations', 'Impossible de récupérer les cotisations.');
-  if (response.status !== 200) return [];
-  return parseCotisations(response.data);
-}
+/** Contribution lines, generic to specific, so that one prefix refreshes the whole family. */
+export const cotisationKeys = {
+  all: ['cotisations'] as const,
+  mine: () => [...cotisationKeys.all, 'mine'] as const,
+};
 
-export const fetchCotisationsProvider = fetchProvider(['cotisations'], fetchCotisations);
+export const fetchCotisations = (): Promise<CotisationModel[]> =>
+  fetchJson({
+    path: '/cotisations',
+    fallback: 'Impossible de récupérer les cotisations.',
+    otherStatus: { value: [] },
+    parse: parseCotisations,
+  });
+
+export const fetchCotisationsProvider = fetchProvider(cotisationKeys.mine(), fetchCotisations);

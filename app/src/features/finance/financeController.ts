@@ -1,10 +1,17 @@
-import { ApiException, apiGet, fetchProvider } from '../../core/query';
+import { fetchJson, fetchProvider } from '../../core/query';
 import { type FinanceOverviewModel, parseFinanceOverview } from './FinanceOverviewModel';
 
-export async function fetchFinanceOverview(): Promise<FinanceOverviewModel> {
-  const response = await apiGet('/finance/overview', 'Erreur de communication avec le serveur comptable.');
-  if (response.status !== 200) throw new ApiException('Erreur de chargement des indicateurs financiers.');
-  return parseFinanceOverview(response.data);
-}
+export const financeKeys = {
+  all: ['finance'] as const,
+  overview: () => [...financeKeys.all, 'overview'] as const,
+};
 
-export const fetchFinanceOverviewProvider = fetchProvider(['finance', 'overview'], fetchFinanceOverview);
+export const fetchFinanceOverview = (): Promise<FinanceOverviewModel> =>
+  fetchJson({
+    path: '/finance/overview',
+    fallback: 'Erreur de communication avec le serveur comptable.',
+    otherStatus: { error: 'Erreur de chargement des indicateurs financiers.' },
+    parse: parseFinanceOverview,
+  });
+
+export const fetchFinanceOverviewProvider = fetchProvider(financeKeys.overview(), fetchFinanceOverview);

@@ -1,15 +1,18 @@
-import { ApiException, apiGet, fetchProviderFamily } from '../../core/query';
+import { fetchJson, fetchProviderFamily } from '../../core/query';
 import { RecapMatrixDataPackage } from './RecapMatrixDataPackage';
 
-/** The recap of year `annee` (four digits). */
-export async function fetchRecapMatrix(annee: string): Promise<RecapMatrixDataPackage> {
-  const response = await apiGet(
-    '/admin/paiements/recap',
-    'Erreur serveur lors de la récupération de la matrice.',
-    { annee },
-  );
-  if (response.status !== 200) throw new ApiException('Erreur de chargement du récapitulatif');
-  return RecapMatrixDataPackage.fromJson(response.data, annee);
-}
+export const recapKeys = {
+  all: ['recap'] as const,
+};
 
-export const fetchRecapMatrixProvider = fetchProviderFamily(['recap'], fetchRecapMatrix);
+/** The recap of year `annee` (four digits). */
+export const fetchRecapMatrix = (annee: string): Promise<RecapMatrixDataPackage> =>
+  fetchJson({
+    path: '/admin/paiements/recap',
+    params: { annee },
+    fallback: 'Erreur serveur lors de la récupération de la matrice.',
+    otherStatus: { error: 'Erreur de chargement du récapitulatif' },
+    parse: (body) => RecapMatrixDataPackage.fromJson(body, annee),
+  });
+
+export const fetchRecapMatrixProvider = fetchProviderFamily(recapKeys.all, fetchRecapMatrix);

@@ -1,19 +1,20 @@
-import { apiClientProvider } from '../../core/http';
-import { ApiException, fetchProvider, useAction } from '../../core/query';
+import { fetchJson, fetchProvider, useAction } from '../../core/query';
 import type { CustomFieldModel } from '../auth';
 import { parseRegisterFields } from './registerLogic';
 
-export async function fetchRegisterFields(): Promise<CustomFieldModel[]> {
-  try {
-    const response = await apiClientProvider().get('/register-fields');
-    if (response.status !== 200) return [];
-    return parseRegisterFields(response.data);
-  } catch {
-    throw new ApiException('Impossible de charger le formulaire.');
-  }
-}
+export const registerFieldKeys = {
+  all: ['register-fields'] as const,
+};
 
-export const fetchRegisterFieldsProvider = fetchProvider(['register-fields'], fetchRegisterFields);
+export const fetchRegisterFields = (): Promise<CustomFieldModel[]> =>
+  fetchJson({
+    path: '/register-fields',
+    otherStatus: { value: [] },
+    everyFailure: () => 'Impossible de charger le formulaire.',
+    parse: parseRegisterFields,
+  });
+
+export const fetchRegisterFieldsProvider = fetchProvider(registerFieldKeys.all, fetchRegisterFields);
 
 export type RegisterBody = {
   nom: string;

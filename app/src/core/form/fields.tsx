@@ -1,0 +1,147 @@
+import { IonIcon, IonInput, IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
+import type { ComponentProps } from 'react';
+import { useRef } from 'react';
+import {
+  type Control,
+  type FieldPath,
+  type FieldValues,
+  type RegisterOptions,
+  useController,
+} from 'react-hook-form';
+import type { EditValue, InputFormatter } from '../format/numbers';
+import { applyFormattedEdit } from '../ui/useFormattedInput';
+import { RequiredLabel } from '../ui/widgets';
+
+/** What every form field takes: the form's control, the field's name, its label and its rules. */
+interface FieldProps<F extends FieldValues> {
+  control: Control<F>;
+  name: FieldPath<F>;
+  label: string;
+  /** The label ends with the red asterisk; the rule itself is in `rules`. */
+  required?: boolean;
+  rules?: RegisterOptions<F, FieldPath<F>>;
+  /** An icon in front of the field. */
+  icon?: string;
+}
+
+function FieldError({ message }: { message: string | undefined }) {
+  return message ? <p className="form-field-error">{message}</p> : null;
+}
+
+function FieldIcon({ icon }: { icon: string | undefined }) {
+  return icon ? <IonIcon slot="start" icon={icon} className="form-field-icon" aria-hidden="true" /> : null;
+}
+
+type TextInputProps = Pick<
+  ComponentProps<typeof IonInput>,
+  'type' | 'inputmode' | 'placeholder' | 'autocomplete'
+>;
+
+/** A text field of a form; with a formatter (amounts, phone numbers) every edit goes through it. */
+export function TextField<F extends FieldValues>({
+  control,
+  name,
+  label,
+  required = false,
+  rules,
+  icon,
+  formatter,
+  ...input
+}: FieldProps<F> & TextInputProps & { formatter?: InputFormatter }) {
+  const { field, fieldState } = useController({ control, name, rules });
+  const value = String(field.value ?? '');
+  const caret = useRef<EditValue | null>(null);
+
+  return (
+    <div className="form-field">
+      <IonInput
+        {...input}
+        aria-label={label}
+        labelPlacement="stacked"
+        fill="outline"
+        value={value}
+        onIonBlur={field.onBlur}
+        onIonInput={(event) => {
+          if (!formatter) return field.onChange(String(event.detail.value ?? ''));
+          const previous =
+            caret.current?.text === value ? caret.current : { text: value, caret: value.length };
+          void applyFormattedEdit(event, previous, formatter).then((next) => {
+            caret.current = next;
+            field.onChange(next.text);
+          });
+        }}
+      >
+        <div slot="label">
+          <RequiredLabel required={required}>{label}</RequiredLabel>
+        </div>
+        <FieldIcon icon={icon} />
+      </IonInput>
+      <FieldError message={fieldState.error?.message} />
+    </div>
+  );
+}
+
+export interface SelectOption<V extends string | number = string | number> {
+  value: V;
+  label: string;
+}
+
+/** A dropdown of a form; the stored value is the chosen option's `value`. */
+export function SelectField<F extends FieldValues>({
+  control,
+  name,
+  label,
+  required = false,
+  rules,
+  icon,
+  options,
+  placeholder,
+}: FieldProps<F> & { options: readonly SelectOption[]; placeholder?: string }) {
+  const { field, fieldState } = useController({ control, name, rules });
+  return (
+    <div className="form-field">
+      <IonSelect
+        aria-label={label}
+        labelPlacement="stacked"
+        fill="outline"
+        interface="popover"
+        placeholder={placeholder}
+        value={field.value}
+        onIonChange={(event) => field.onChange(event.detail.value)}
+        onIonBlur={field.onBlur}
+      >
+        <div slot="label">
+          <RequiredLabel required={required}>{label}</RequiredLabel>
+        </div>
+        <FieldIcon icon={icon} />
+        {options.map((option) => (
+          <IonSelectOption key={option.value} value={option.value}>
+            {option.label}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      <FieldError message={fieldState.error?.message} />
+    </div>
+  );
+}
+
+/** An on/off row of a form, green when on. */
+export function SwitchField<F extends FieldValues>({
+  control,
+  name,
+  label,
+}: Pick<FieldProps<F>, 'control' | 'name' | 'label'>) {
+  const { field } = useController({ control, name });
+  return (
+    <div className="form-field form-switch">
+      <IonToggle
+        checked={Boolean(field.value)}
+        onIonChange={(event) => field.onChange(event.detail.checked)}
+        justify="space-between"
+        className="form-switch-toggle"
+      >
+        <span className="form-switch-label">{label}</span>
+      </IonToggle>
+    </div>
+  );
+}

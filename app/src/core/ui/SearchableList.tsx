@@ -1,0 +1,55 @@
+import { IonSearchbar } from '@ionic/react';
+import { type ReactNode, useMemo, useState } from 'react';
+import { VirtualList, type VirtualListProps } from './VirtualList';
+
+export interface SearchableListProps<T> extends Omit<VirtualListProps<T>, 'footer' | 'onLastDrawn'> {
+  /** Whether `item` passes the search; `search` is the typed text lower-cased (not trimmed, never empty). */
+  matches: (item: T, search: string) => boolean;
+  placeholder: string;
+  /** Shown below the filters when nothing passes. */
+  noResult: ReactNode;
+  /** More filters under the search field (a year, a status); the screen applies them to `items`. */
+  filters?: ReactNode;
+}
+
+/**
+ * A long list filtered on the client as the user types, under a search field on a white band. The typed
+ * text lives here, so a keystroke re-renders the list only, not the screen around it.
+ */
+export function SearchableList<T>({
+  items,
+  matches,
+  placeholder,
+  noResult,
+  filters,
+  ...list
+}: SearchableListProps<T>) {
+  const [search, setSearch] = useState('');
+  const shown = useMemo(() => {
+    const lowered = search.toLowerCase();
+    return lowered === '' ? items : items.filter((item) => matches(item, lowered));
+  }, [items, matches, search]);
+
+  return (
+    <div className="searchable-list">
+      <div className="searchable-list-band">
+        <IonSearchbar
+          className="searchable-list-search"
+          placeholder={placeholder}
+          aria-label={placeholder}
+          value={search}
+          debounce={0}
+          onIonInput={(event) => setSearch(event.detail.value ?? '')}
+        />
+        {filters}
+      </div>
+      <div className="searchable-list-rows">
+        <VirtualList
+          {...list}
+          items={shown}
+          footer={shown.length === 0 && <div className="searchable-list-empty">{noResult}</div>}
+        />
+      </div>
+    </div>
+  );
+}
