@@ -42,6 +42,8 @@ export default mergeConfig(
               'ionicons/icons',
               '@capacitor/core',
               'vitest-browser-react',
+              'react-hook-form',
+              'react-easy-crop',
             ],
           },
           test: {
