@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -67,6 +68,29 @@ export async function buildApp({ config, db, logger = false }: BuildOptions): Pr
     }
     req.log.error(error);
     return reply.status(500).send({ message: 'Erreur interne du serveur. Veuillez réessayer plus tard.' });
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Ionic's components inject their own style elements.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // Uploaded pictures live at PUBLIC_URL; a picked or cropped picture is previewed as blob: or data:.
+        imgSrc: ["'self'", 'data:', 'blob:', new URL(config.publicUrl).origin],
+        connectSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    // The device apps show uploaded pictures from their own origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
 
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 4, fields: 100 } });

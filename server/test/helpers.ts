@@ -19,8 +19,8 @@ export interface TestApp {
   config: Config;
 }
 
-/** A fresh service on a fresh in-memory database and a fresh upload folder. */
-export async function makeApp(): Promise<TestApp> {
+/** A fresh service on a fresh in-memory database and a fresh upload folder (without a client unless given one). */
+export async function makeApp(settings: Partial<Config> = {}): Promise<TestApp> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'uploads-'));
   const config = {
     ...loadConfig({}),
@@ -28,6 +28,7 @@ export async function makeApp(): Promise<TestApp> {
     uploadDir,
     publicUrl: 'http://test.local',
     appDist: join(uploadDir, 'no-client'),
+    ...settings,
   };
   const db = openDatabase(':memory:');
   const app = await buildApp({ config, db });
