@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { today } from '../src/lib/dates.ts';
+import { setCompteSupport } from '../src/repositories/comptes.ts';
 import { recordTransaction } from '../src/repositories/transactions.ts';
 import { ACTIVE_MEMBER } from '../src/repositories/users.ts';
 import { seedDemo } from '../src/seed/index.ts';
@@ -171,7 +172,8 @@ describe('finance overview', () => {
     const membreId = createUser(fresh.db);
     member = authHeader(fresh.db, membreId);
     treasurer = authHeader(fresh.db, createUser(fresh.db, { roles: ['Trésorier'] }));
-    addCompte(fresh.db, 'Caisse', 'principal');
+    setCompteSupport(fresh.db, addCompte(fresh.db, 'Caisse', 'principal'), 'caisse');
+    setCompteSupport(fresh.db, addCompte(fresh.db, 'Wave', 'epargne'), 'mobilemoney');
     const projet = addCompte(fresh.db, 'Poulailler', 'projet');
     const move = (
       type_transaction: 'apport_cotisation' | 'transfert_interne' | 'depense_opex',
@@ -209,9 +211,11 @@ describe('finance overview', () => {
 
   it('gives balances, projects and recent movements from the same movements', async () => {
     const data = await overview();
+    // "type" is what the money is held on (the app's icon); an account opened without one is a bank account.
     expect(data.comptes).toEqual([
-      { id: expect.any(Number), libelle: 'Caisse', solde: 30_000, type: 'principal' },
-      { id: expect.any(Number), libelle: 'Poulailler', solde: 17_000, type: 'projet' },
+      { id: expect.any(Number), libelle: 'Caisse', solde: 30_000, type: 'caisse' },
+      { id: expect.any(Number), libelle: 'Wave', solde: 0, type: 'mobilemoney' },
+      { id: expect.any(Number), libelle: 'Poulailler', solde: 17_000, type: 'banque' },
     ]);
     expect(data.projets).toEqual([
       {
@@ -260,6 +264,13 @@ describe('demo data', () => {
     const { comptes } = await get('/api/admin/comptes');
     expect(new Set(comptes.map((c: { type_compte: string }) => c.type_compte))).toEqual(
       new Set(['principal', 'epargne', 'projet']),
+    );
+    const { data } = await get('/api/finance/overview');
+    expect(data.comptes.find((c: { libelle: string }) => c.libelle === 'Caisse principale').type).toBe(
+      'caisse',
+    );
+    expect(new Set(data.comptes.map((c: { type: string }) => c.type))).toEqual(
+      new Set(['caisse', 'mobilemoney', 'banque']),
     );
     const { transactions } = await get('/api/admin/transactions');
     expect(new Set(transactions.map((x: { type_transaction: string }) => x.type_transaction)).size).toBe(5);

@@ -3,10 +3,14 @@ import type { Db } from '../db.ts';
 export const COMPTE_TYPES = ['projet', 'epargne', 'principal'] as const;
 export type CompteType = (typeof COMPTE_TYPES)[number];
 
+/** What an account's money is held on. */
+export type CompteSupport = 'caisse' | 'mobilemoney' | 'banque';
+
 export interface CompteRow {
   id: number;
   nom: string;
   type_compte: CompteType;
+  support: CompteSupport;
   is_actif: number;
   solde: number;
   created_at: string;
@@ -19,7 +23,7 @@ export interface CompteFields {
 }
 
 // The balance is derived from the movements every time, so it can never drift from them.
-const SELECT = `SELECT c.id, c.nom, c.type_compte, c.is_actif, c.created_at,
+const SELECT = `SELECT c.id, c.nom, c.type_compte, c.support, c.is_actif, c.created_at,
     COALESCE((SELECT SUM(t.montant) FROM transactions t WHERE t.compte_destination_id = c.id), 0)
   - COALESCE((SELECT SUM(t.montant) FROM transactions t WHERE t.compte_source_id = c.id), 0) AS solde
   FROM comptes c`;
@@ -52,6 +56,10 @@ export function updateCompte(db: Db, id: number, fields: CompteFields): CompteRo
   ).run(fields.nom, fields.type_compte, fields.is_actif ? 1 : 0, id);
   return findCompte(db, id) as CompteRow;
 }
+
+/** Accounts open on a bank account unless said otherwise; only the demo organisation says otherwise. */
+export const setCompteSupport = (db: Db, id: number, support: CompteSupport) =>
+  db.prepare('UPDATE comptes SET support = ? WHERE id = ?').run(support, id);
 
 export const deactivateCompte = (db: Db, id: number) =>
   db.prepare("UPDATE comptes SET is_actif = 0, updated_at = datetime('now') WHERE id = ?").run(id);

@@ -49,7 +49,8 @@ export default function routes(app: FastifyInstance): void {
           id: c.id,
           libelle: c.nom,
           solde: c.solde,
-          type: c.type_compte,
+          // The app picks the account's icon from this: cash, mobile money, or else a bank.
+          type: c.support,
         })),
         cloture_mensuelle: currentMonth(db),
         projets: listProjets(db).map((p) => projetOverviewJson(p, projectFigures(db, p.compte_id))),

@@ -1,6 +1,11 @@
 import { today } from '../lib/dates.ts';
 import { closeMonth, pendingMonths } from '../repositories/clotures.ts';
-import { type CompteType, insertCompte } from '../repositories/comptes.ts';
+import {
+  type CompteSupport,
+  type CompteType,
+  insertCompte,
+  setCompteSupport,
+} from '../repositories/comptes.ts';
 import { insertProjet } from '../repositories/projets.ts';
 import { type NewTransaction, recordTransaction } from '../repositories/transactions.ts';
 import type { SeedContext } from './index.ts';
@@ -24,13 +29,17 @@ export function seedFinance({ db }: SeedContext): void {
   const admin = userId('0700000001') ?? anyUser();
   const chef = userId('0700000005') ?? anyUser();
 
-  const compte = (nom: string, type_compte: CompteType, is_actif = true) =>
-    insertCompte(db, { nom, type_compte, is_actif }).id;
-  compte('Caisse principale', 'principal');
-  const reserve = compte('Épargne de réserve', 'epargne');
-  const poulailler = compte('Projet Poulailler', 'projet');
-  const boutique = compte('Boutique solidaire', 'projet');
-  compte('Fonds de secours (ancien)', 'epargne', false);
+  const compte = (nom: string, type_compte: CompteType, support: CompteSupport, is_actif = true) => {
+    const { id } = insertCompte(db, { nom, type_compte, is_actif });
+    setCompteSupport(db, id, support);
+    return id;
+  };
+  compte('Caisse principale', 'principal', 'caisse');
+  const reserve = compte('Épargne de réserve', 'epargne', 'banque');
+  const poulailler = compte('Projet Poulailler', 'projet', 'banque');
+  // The shop is paid by mobile money.
+  const boutique = compte('Boutique solidaire', 'projet', 'mobilemoney');
+  compte('Fonds de secours (ancien)', 'epargne', 'banque', false);
 
   const move = (t: NewTransaction) => recordTransaction(db, t, treasurer);
   move({
