@@ -289,6 +289,17 @@ describe('demo accounts', () => {
     await own.app.close();
   });
 
+  // The default size; past the 400 surname × given name pairs; past the second given names too.
+  it.each([36, 3000, 8500])('gives each of %i members a full name of their own', async (members) => {
+    const own = await makeApp();
+    own.db.transaction(() => seedAccounts({ db: own.db, config: own.config, members }))();
+    const count = (sql: string) => own.db.prepare(sql).pluck().get() as number;
+    expect(count("SELECT COUNT(DISTINCT nom || ' ' || prenom) FROM users")).toBe(
+      members + DEMO_ACCOUNTS.length,
+    );
+    await own.app.close();
+  });
+
   it('seeds two thousand members in well under the time a start may take', async () => {
     const own = await makeApp();
     const started = Date.now();

@@ -183,6 +183,30 @@ const PRENOMS = [
   'Solange',
   'Oumar',
 ];
+/** "A", …, "Z", "AA", "AB", …: the k-th initial (k from 1). */
+const initials = (k: number): string =>
+  k === 0 ? '' : initials(Math.floor((k - 1) / 26)) + String.fromCharCode(65 + ((k - 1) % 26));
+
+/**
+ * The n-th ordinary member's name (n from 0), never the same full name twice: every surname with every
+ * given name first, then with a second given name, then with an initial as well.
+ */
+export function memberName(n: number): { nom: string; prenom: string } {
+  const pairs = NOMS.length * PRENOMS.length;
+  const nomIndex = n % NOMS.length;
+  // Shifted by the surname so that the first members do not all share one given name.
+  const first = (Math.floor(n / NOMS.length) + 7 * nomIndex) % PRENOMS.length;
+  const round = Math.floor(n / pairs);
+  const second = round % PRENOMS.length;
+  const initial = initials(Math.floor(round / PRENOMS.length));
+  const prenom = [
+    PRENOMS[first],
+    second === 0 ? '' : PRENOMS[(first + second) % PRENOMS.length],
+    initial && `${initial}.`,
+  ];
+  return { nom: NOMS[nomIndex] as string, prenom: prenom.filter(Boolean).join(' ') };
+}
+
 const QUARTIERS = ['Cocody', 'Yopougon', 'Marcory', 'Treichville', 'Abobo', 'Plateau', 'Koumassi', 'Adjamé'];
 const ASSOCIATIONS = [
   'Tontine des Femmes du Plateau',
@@ -234,12 +258,9 @@ export function seedAccounts({ db, config, members }: SeedContext): void {
   });
 
   for (let n = 1; n <= members; n++) {
-    const nom = NOMS[n % NOMS.length] ?? 'Koffi';
-    const prenom = PRENOMS[(n * 7) % PRENOMS.length] ?? 'Awa';
     add(
       {
-        nom,
-        prenom,
+        ...memberName(n - 1),
         username: `0701${String(n).padStart(6, '0')}`,
         email: `membre${n}@exemple.org`,
         roles: [MEMBER],
