@@ -76,12 +76,17 @@ export function requireMember(req: FastifyRequest): SessionUser {
   return user;
 }
 
-/** An officer holding a role that opens one of the given administration sections. */
-export function requireSection(req: FastifyRequest, ...sections: Section[]): SessionUser {
-  const user = requireUser(req);
-  if (!canOpen(user.roles, ...sections)) throw forbidden();
-  return user;
+/** An onRequest hook: every route of the module it is added to is for validated members only. */
+export async function memberAccess(req: FastifyRequest): Promise<void> {
+  requireMember(req);
 }
+
+/** An onRequest hook: every route of the module it is added to is for officers of one of these sections. */
+export const sectionAccess =
+  (...sections: Section[]) =>
+  async (req: FastifyRequest): Promise<void> => {
+    if (!canOpen(requireUser(req).roles, ...sections)) throw forbidden();
+  };
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { recordAudit } from '../lib/audit.ts';
-import { requireSection } from '../lib/auth.ts';
+import { requireUser, sectionAccess } from '../lib/auth.ts';
 import { notFound } from '../lib/errors.ts';
 import { deleteImage, readMultipart, writeWithImage } from '../lib/uploads.ts';
 import { idParam, isoDate, parse, requiredText } from '../lib/validation.ts';
@@ -57,14 +57,14 @@ const NOT_FOUND = 'Annonce introuvable.';
 
 export default function routes(app: FastifyInstance): void {
   const { db, config } = app;
+  app.addHook('onRequest', sectionAccess('annonces'));
 
-  app.get('/admin/annonces', async (req) => {
-    requireSection(req, 'annonces');
+  app.get('/admin/annonces', async () => {
     return { annonces: listAnnonces(db).map((row) => adminAnnonceJson(config, row)) };
   });
 
   app.post('/admin/annonces', async (req, reply) => {
-    const user = requireSection(req, 'annonces');
+    const user = requireUser(req);
     const { fields, image } = await readAnnonceForm(req);
     const created = writeWithImage(config, image, (name) =>
       db.transaction(() => {
@@ -80,7 +80,6 @@ export default function routes(app: FastifyInstance): void {
 
   // Updates travel as POST with "_method" = "PUT" so that they can carry a new banner.
   app.post('/admin/annonces/:id', async (req) => {
-    requireSection(req, 'annonces');
     const { id } = parse(idParam, req.params);
     const { fields, image } = await readAnnonceForm(req);
     const { before, after } = writeWithImage(config, image, (name) =>
@@ -97,7 +96,6 @@ export default function routes(app: FastifyInstance): void {
   });
 
   app.put('/admin/annonces/:id/toggle', async (req) => {
-    requireSection(req, 'annonces');
     const { id } = parse(idParam, req.params);
     const row = db.transaction(() => {
       const old = findAnnonce(db, id);
@@ -113,7 +111,6 @@ export default function routes(app: FastifyInstance): void {
   });
 
   app.delete('/admin/annonces/:id', async (req) => {
-    requireSection(req, 'annonces');
     const { id } = parse(idParam, req.params);
     const removed = db.transaction(() => {
       const old = findAnnonce(db, id);

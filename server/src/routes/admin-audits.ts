@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { jsonObject } from '../lib/accounts.ts';
-import { requireSection } from '../lib/auth.ts';
+import { sectionAccess } from '../lib/auth.ts';
 import { imageUrl } from '../lib/uploads.ts';
 import { isoDate, parse } from '../lib/validation.ts';
 import { listAuditsOfDay } from '../repositories/audits.ts';
@@ -10,9 +10,9 @@ const auditsQuery = z.object({ date: isoDate });
 
 export default function routes(app: FastifyInstance): void {
   const { db, config } = app;
+  app.addHook('onRequest', sectionAccess('audits'));
 
   app.get('/admin/audits', async (req) => {
-    requireSection(req, 'audits');
     const { date } = parse(auditsQuery, req.query);
     const audits = listAuditsOfDay(db, date).map((row) => ({
       id: row.id,

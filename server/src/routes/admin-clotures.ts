@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { recordAudit } from '../lib/audit.ts';
-import { requireSection } from '../lib/auth.ts';
+import { requireUser, sectionAccess } from '../lib/auth.ts';
 import { idParam, parse } from '../lib/validation.ts';
 import {
   closeMonth,
@@ -23,14 +23,14 @@ const closingBody = z.object({
 
 export default function routes(app: FastifyInstance): void {
   const { db } = app;
+  app.addHook('onRequest', sectionAccess('clotures'));
 
-  app.get('/admin/clotures', async (req) => {
-    requireSection(req, 'clotures');
+  app.get('/admin/clotures', async () => {
     return { dashboard: closingDashboard(db), clotures: listClotures(db).map(clotureJson) };
   });
 
   app.post('/admin/clotures', async (req, reply) => {
-    const user = requireSection(req, 'clotures');
+    const user = requireUser(req);
     const { annee, mois } = parse(closingBody, req.body);
     const cloture = db.transaction(() => {
       const { cloture, transaction } = closeMonth(db, `${annee}-${String(mois).padStart(2, '0')}`, user.id);
@@ -42,7 +42,6 @@ export default function routes(app: FastifyInstance): void {
   });
 
   app.delete('/admin/clotures/:id', async (req) => {
-    requireSection(req, 'clotures');
     const { id } = parse(idParam, req.params);
     db.transaction(() => {
       const { cloture, transaction } = reopenMonth(db, id);

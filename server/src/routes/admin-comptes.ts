@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Db } from '../db.ts';
 import { recordAudit } from '../lib/audit.ts';
-import { requireSection } from '../lib/auth.ts';
+import { sectionAccess } from '../lib/auth.ts';
 import { conflict, notFound } from '../lib/errors.ts';
 import { idParam, parse } from '../lib/validation.ts';
 import {
@@ -43,14 +43,13 @@ function assertUnique(fields: CompteFields, db: Db, id: number | null): void {
 
 export default function routes(app: FastifyInstance): void {
   const { db } = app;
+  app.addHook('onRequest', sectionAccess('comptes'));
 
-  app.get('/admin/comptes', async (req) => {
-    requireSection(req, 'comptes');
+  app.get('/admin/comptes', async () => {
     return { comptes: listComptes(db).map(compteJson) };
   });
 
   app.post('/admin/comptes', async (req, reply) => {
-    requireSection(req, 'comptes');
     const fields = parse(compteBody, req.body);
     const compte = db.transaction(() => {
       assertUnique(fields, db, null);
@@ -62,7 +61,6 @@ export default function routes(app: FastifyInstance): void {
   });
 
   app.put('/admin/comptes/:id', async (req) => {
-    requireSection(req, 'comptes');
     const { id } = parse(idParam, req.params);
     const fields = parse(compteBody, req.body);
     const compte = db.transaction(() => {
@@ -77,7 +75,6 @@ export default function routes(app: FastifyInstance): void {
   });
 
   app.delete('/admin/comptes/:id', async (req, reply) => {
-    requireSection(req, 'comptes');
     const { id } = parse(idParam, req.params);
     const outcome = db.transaction(() => {
       const before = findCompte(db, id);

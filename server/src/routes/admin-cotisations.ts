@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Db } from '../db.ts';
 import { recordAudit } from '../lib/audit.ts';
-import { requireSection } from '../lib/auth.ts';
+import { sectionAccess } from '../lib/auth.ts';
 import { frenchMonth, lastDayOfMonth } from '../lib/dates.ts';
 import { conflict, notFound, unprocessable } from '../lib/errors.ts';
 import { idParam, isoDate, isoMonth, parse } from '../lib/validation.ts';
@@ -158,9 +158,9 @@ function automaticLines(db: Db, base: LineFields): CotisationFields[] {
 
 export default function routes(app: FastifyInstance): void {
   const db = app.db;
+  app.addHook('onRequest', sectionAccess('cotisations'));
 
   app.get('/admin/cotisations', async (req) => {
-    requireSection(req, 'cotisations');
     const { annee } = parse(yearQuery, req.query);
     return {
       cotisations: listCotisations(db, selectedYear(annee)).map(adminLine),
@@ -171,7 +171,6 @@ export default function routes(app: FastifyInstance): void {
   });
 
   app.post('/admin/cotisations', async (req, reply) => {
-    requireSection(req, 'cotisations');
     const { mode_generation, membre_id, ...line } = parse(createBody, req.body);
     const count = db.transaction(() => {
       const base = lineFields(db, line);
@@ -189,7 +188,6 @@ export default function routes(app: FastifyInstance): void {
   });
 
   app.put('/admin/cotisations/:id', async (req) => {
-    requireSection(req, 'cotisations');
     const { id } = parse(idParam, req.params);
     const body = parse(updateBody, req.body);
     db.transaction(() => {
@@ -218,7 +216,6 @@ export default function routes(app: FastifyInstance): void {
   });
 
   app.delete('/admin/cotisations/:id', async (req) => {
-    requireSection(req, 'cotisations');
     const { id } = parse(idParam, req.params);
     db.transaction(() => {
       const before = storedCotisation(db, id);

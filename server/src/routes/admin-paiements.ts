@@ -2,18 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Db } from '../db.ts';
 import { recordAudit } from '../lib/audit.ts';
-import { requireMember, requireSection } from '../lib/auth.ts';
+import { sectionAccess } from '../lib/auth.ts';
 import { frenchMonth, frenchShortDate } from '../lib/dates.ts';
 import { conflict, notFound, unprocessable } from '../lib/errors.ts';
 import { idParam, isoDate, parse } from '../lib/validation.ts';
-import {
-  cotisationYears,
-  fcfa,
-  findCotisation,
-  memberBalance,
-  recap,
-  userExists,
-} from '../repositories/cotisations.ts';
+import { fcfa, findCotisation } from '../repositories/cotisations.ts';
 import {
   deletePaiement,
   findMethode,
@@ -38,13 +31,6 @@ const paiementBody = z.object({
   // The sign is checked with the other amount rules so that the refusal names it.
   montant_paye: z.number().int(),
   reference: z.string().max(100).nullable().optional(),
-});
-
-const recapQuery = z.object({
-  annee: z
-    .string()
-    .regex(/^\d{4}$/, 'Année attendue au format AAAA.')
-    .optional(),
 });
 
 /** A payment as the officers' screens read it. */
@@ -103,9 +89,9 @@ function requireMethode(db: Db, id: number): void {
 
 export default function routes(app: FastifyInstance): void {
   const db = app.db;
+  app.addHook('onRequest', sectionAccess('paiements'));
 
   app.get('/admin/paiements', async (req) => {
-    requireSection(req, 'paiements');
     const { annee } = parse(yearQuery, req.query);
     return {
       paiements: listPaiements(db, selectedYear(annee)).map(adminPaiement),
@@ -113,28 +99,11 @@ export default function routes(app: FastifyInstance): void {
     };
   });
 
-  app.get('/admin/paiements/methodes', async (req) => {
-    requireSection(req, 'paiements');
+  app.get('/admin/paiements/methodes', async () => {
     return { methodes: listMethodes(db) };
   });
 
-  // Also read by the member card of the users section.
-  app.get('/admin/paiements/membre/:id', async (req) => {
-    requireSection(req, 'paiements', 'utilisateurs');
-    const { id } = parse(idParam, req.params);
-    if (!userExists(db, id)) throw notFound('Membre introuvable.');
-    return { bilan: memberBalance(db, id) };
-  });
-
-  // The annual matrix is a member screen: every validated member reads it.
-  app.get('/admin/paiements/recap', async (req) => {
-    requireMember(req);
-    const { annee = String(new Date().getFullYear()) } = parse(recapQuery, req.query);
-    return { annee, annees_disponibles: cotisationYears(db), ...recap(db, annee) };
-  });
-
   app.post('/admin/paiements', async (req, reply) => {
-    requireSection(req, 'paiements');
     const body = parse(paiementBody, req.body);
     // Reading what is owed and writing the payment in one transaction: two payments can never both fit.
     const id = db.transaction(() => {
@@ -162,7 +131,6 @@ export default function routes(app: FastifyInstance): void {
   });
 
   app.put('/admin/paiements/:id', async (req) => {
-    requireSection(req, 'paiements');
     const { id } = parse(idParam, req.params);
     const body = parse(paiementBody, req.body);
     db.transaction(() => {
@@ -189,7 +157,6 @@ export default function routes(app: FastifyInstance): void {
   });
 
   app.delete('/admin/paiements/:id', async (req) => {
-    requireSection(req, 'paiements');
     const { id } = parse(idParam, req.params);
     db.transaction(() => {
       const existing = findPaiement(db, id);

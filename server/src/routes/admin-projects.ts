@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Db } from '../db.ts';
 import { recordAudit } from '../lib/audit.ts';
-import { requireSection } from '../lib/auth.ts';
+import { sectionAccess } from '../lib/auth.ts';
 import { conflict, notFound, unprocessable } from '../lib/errors.ts';
 import { idParam, isoDate, parse } from '../lib/validation.ts';
 import { findCompte } from '../repositories/comptes.ts';
@@ -78,9 +78,9 @@ function assertLeader(db: Db, membreId: number, current: ProjetRow | undefined):
 
 export default function routes(app: FastifyInstance): void {
   const { db } = app;
+  app.addHook('onRequest', sectionAccess('projets'));
 
-  app.get('/admin/projects', async (req) => {
-    requireSection(req, 'projets');
+  app.get('/admin/projects', async () => {
     return {
       projects: listProjets(db).map((p) => json(db, p)),
       comptes: projectCompteChoices(db),
@@ -89,7 +89,6 @@ export default function routes(app: FastifyInstance): void {
   });
 
   app.get('/admin/projects/:id', async (req) => {
-    requireSection(req, 'projets');
     const { id } = parse(idParam, req.params);
     const projet = findProjet(db, id);
     if (!projet) throw notFound('Projet introuvable.');
@@ -97,7 +96,6 @@ export default function routes(app: FastifyInstance): void {
   });
 
   app.post('/admin/projects', async (req, reply) => {
-    requireSection(req, 'projets');
     const body = parse(projetBody, req.body);
     const projet = db.transaction(() => {
       assertCompte(db, body.compte_id, null, undefined);
@@ -116,7 +114,6 @@ export default function routes(app: FastifyInstance): void {
   });
 
   app.put('/admin/projects/:id', async (req) => {
-    requireSection(req, 'projets');
     const { id } = parse(idParam, req.params);
     const body = parse(projetBody, req.body);
     const projet = db.transaction(() => {
@@ -139,7 +136,6 @@ export default function routes(app: FastifyInstance): void {
   });
 
   app.delete('/admin/projects/:id', async (req) => {
-    requireSection(req, 'projets');
     const { id } = parse(idParam, req.params);
     db.transaction(() => {
       const before = findProjet(db, id);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { recordAudit } from '../lib/audit.ts';
-import { requireSection } from '../lib/auth.ts';
+import { sectionAccess } from '../lib/auth.ts';
 import { conflict, notFound } from '../lib/errors.ts';
 import { deleteImage, readMultipart, writeWithImage } from '../lib/uploads.ts';
 import { idParam, isoDate, optionalText, parse, requiredText } from '../lib/validation.ts';
@@ -33,14 +33,13 @@ const NOT_FOUND = 'Structure introuvable.';
 
 export default function routes(app: FastifyInstance): void {
   const { db, config } = app;
+  app.addHook('onRequest', sectionAccess('structure'));
 
-  app.get('/admin/structures', async (req) => {
-    requireSection(req, 'structure');
+  app.get('/admin/structures', async () => {
     return { structures: listStructures(db).map((row) => structureJson(config, row)) };
   });
 
   app.post('/admin/structures', async (req, reply) => {
-    requireSection(req, 'structure');
     const body = await readMultipart(req);
     const fields = parse(structureForm, body.fields);
     const created = writeWithImage(config, body.files.logo, (logo) =>
@@ -60,7 +59,6 @@ export default function routes(app: FastifyInstance): void {
   });
 
   app.post('/admin/structures/:id', async (req) => {
-    requireSection(req, 'structure');
     const { id } = parse(idParam, req.params);
     const body = await readMultipart(req);
     const fields = parse(structureForm, body.fields);
@@ -78,7 +76,6 @@ export default function routes(app: FastifyInstance): void {
   });
 
   app.delete('/admin/structures/:id', async (req) => {
-    requireSection(req, 'structure');
     const { id } = parse(idParam, req.params);
     const removed = db.transaction(() => {
       const old = findStructure(db, id);

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { recordAudit } from '../lib/audit.ts';
-import { requireSection } from '../lib/auth.ts';
+import { sectionAccess } from '../lib/auth.ts';
 import { notFound } from '../lib/errors.ts';
 import { deleteImage, readMultipart, writeWithImage } from '../lib/uploads.ts';
 import { idParam, optionalText, parse, requiredText } from '../lib/validation.ts';
@@ -55,14 +55,13 @@ const NOT_FOUND = 'Thème introuvable.';
 
 export default function routes(app: FastifyInstance): void {
   const { db, config } = app;
+  app.addHook('onRequest', sectionAccess('themes'));
 
-  app.get('/admin/themes', async (req) => {
-    requireSection(req, 'themes');
+  app.get('/admin/themes', async () => {
     return { themes: listThemes(db).map((row) => themeJson(config, row)) };
   });
 
   app.post('/admin/themes', async (req, reply) => {
-    requireSection(req, 'themes');
     const { fields, image } = await readThemeForm(req);
     const created = writeWithImage(config, image, (name) =>
       db.transaction(() => {
@@ -75,7 +74,6 @@ export default function routes(app: FastifyInstance): void {
   });
 
   app.post('/admin/themes/:id', async (req) => {
-    requireSection(req, 'themes');
     const { id } = parse(idParam, req.params);
     const { fields, image } = await readThemeForm(req);
     const { before, after } = writeWithImage(config, image, (name) =>
@@ -92,7 +90,6 @@ export default function routes(app: FastifyInstance): void {
   });
 
   app.patch('/admin/themes/:id/toggle', async (req) => {
-    requireSection(req, 'themes');
     const { id } = parse(idParam, req.params);
     const toggled = db.transaction(() => {
       const old = findTheme(db, id);
@@ -115,7 +112,6 @@ export default function routes(app: FastifyInstance): void {
   });
 
   app.delete('/admin/themes/:id', async (req) => {
-    requireSection(req, 'themes');
     const { id } = parse(idParam, req.params);
     const removed = db.transaction(() => {
       const old = findTheme(db, id);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { recordAudit } from '../lib/audit.ts';
-import { requireSection } from '../lib/auth.ts';
+import { requireUser, sectionAccess } from '../lib/auth.ts';
 import { notFound, unprocessable } from '../lib/errors.ts';
 import { idParam, isoDate, parse } from '../lib/validation.ts';
 import { listComptes } from '../repositories/comptes.ts';
@@ -40,9 +40,9 @@ const CORRECTABLE = new Set(Object.keys(correctionBody.shape));
 
 export default function routes(app: FastifyInstance): void {
   const { db } = app;
+  app.addHook('onRequest', sectionAccess('transactions'));
 
-  app.get('/admin/transactions', async (req) => {
-    requireSection(req, 'transactions');
+  app.get('/admin/transactions', async () => {
     return {
       transactions: listTransactions(db).map(adminTransactionJson),
       comptes: listComptes(db)
@@ -52,7 +52,7 @@ export default function routes(app: FastifyInstance): void {
   });
 
   app.post('/admin/transactions', async (req, reply) => {
-    const user = requireSection(req, 'transactions');
+    const user = requireUser(req);
     const body = parse(newTransactionBody, req.body);
     const transaction = db.transaction(() => {
       const created = recordTransaction(db, body, user.id);
@@ -65,7 +65,6 @@ export default function routes(app: FastifyInstance): void {
   });
 
   app.put('/admin/transactions/:id', async (req) => {
-    requireSection(req, 'transactions');
     const { id } = parse(idParam, req.params);
     // Amounts, types and accounts never change after the fact: a wrong entry is cancelled and entered again.
     const extra = Object.keys((req.body ?? {}) as object).filter((k) => !CORRECTABLE.has(k));
@@ -95,7 +94,6 @@ export default function routes(app: FastifyInstance): void {
   });
 
   app.delete('/admin/transactions/:id', async (req) => {
-    requireSection(req, 'transactions');
     const { id } = parse(idParam, req.params);
     db.transaction(() => {
       const before = findTransaction(db, id);

@@ -11,7 +11,7 @@ import {
   userAuditView,
 } from '../lib/accounts.ts';
 import { recordAudit } from '../lib/audit.ts';
-import { requireSection, rolesOf, type SessionUser } from '../lib/auth.ts';
+import { requireUser, rolesOf, type SessionUser, sectionAccess } from '../lib/auth.ts';
 import { checkCustomData, customDataInput } from '../lib/custom-data.ts';
 import { forbidden, unprocessable } from '../lib/errors.ts';
 import { ROLES } from '../lib/roles.ts';
@@ -53,6 +53,7 @@ const updateBody = z.object({
 
 export default function routes(app: FastifyInstance): void {
   const { db, config } = app;
+  app.addHook('onRequest', sectionAccess('utilisateurs'));
 
   const adminUserJson = (row: AdminUserRow, roles: readonly UserRoleRow[]) => ({
     id: row.id,
@@ -88,8 +89,7 @@ export default function routes(app: FastifyInstance): void {
     }
   };
 
-  app.get('/admin/users', async (req) => {
-    requireSection(req, 'utilisateurs');
+  app.get('/admin/users', async () => {
     const { users, roles } = listUsersWithRoles(db);
     const rolesByUser = new Map<number, UserRoleRow[]>();
     for (const role of roles) rolesByUser.set(role.user_id, [...(rolesByUser.get(role.user_id) ?? []), role]);
@@ -102,7 +102,7 @@ export default function routes(app: FastifyInstance): void {
   });
 
   app.put('/admin/users/:id', async (req) => {
-    const actor = requireSection(req, 'utilisateurs');
+    const actor = requireUser(req);
     const { id } = parse(idParam, req.params);
     const body = parse(updateBody, req.body);
     const roleIds = [...new Set(body.role_id)];
@@ -139,7 +139,7 @@ export default function routes(app: FastifyInstance): void {
 
   // An account with a history (payments, closings, movements…) is disabled rather than deleted.
   app.delete('/admin/users/:id', async (req) => {
-    const actor = requireSection(req, 'utilisateurs');
+    const actor = requireUser(req);
     const { id } = parse(idParam, req.params);
     const outcome = db.transaction(() => {
       const before = loadUser(db, id);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db.ts';
-import { requireMember } from '../lib/auth.ts';
+import { memberAccess } from '../lib/auth.ts';
 import { monthLabel, today } from '../lib/dates.ts';
 import { isMonthClosed } from '../repositories/clotures.ts';
 import { listComptes } from '../repositories/comptes.ts';
@@ -40,9 +40,9 @@ function currentMonth(db: Db) {
 
 export default function routes(app: FastifyInstance): void {
   const { db } = app;
+  app.addHook('onRequest', memberAccess);
 
-  app.get('/finance/overview', async (req) => {
-    requireMember(req);
+  app.get('/finance/overview', async () => {
     return {
       data: {
         comptes: listComptes(db).map((c) => ({

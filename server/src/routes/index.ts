@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import adminAnnonces from './admin-annonces.ts';
 import adminAudits from './admin-audits.ts';
+import adminBilans from './admin-bilans.ts';
 import adminClotures from './admin-clotures.ts';
 import adminComptes from './admin-comptes.ts';
 import adminCotisations from './admin-cotisations.ts';
@@ -16,6 +17,7 @@ import auth from './auth.ts';
 import cotisations from './cotisations.ts';
 import finance from './finance.ts';
 import profile from './profile.ts';
+import recap from './recap.ts';
 import register from './register.ts';
 import transactions from './transactions.ts';
 
@@ -30,12 +32,14 @@ export const routeModules: RouteModule[] = [
   cotisations,
   transactions,
   finance,
+  recap,
   adminStructures,
   adminThemes,
   adminComptes,
   adminTransactions,
   adminCotisations,
   adminPaiements,
+  adminBilans,
   adminProjects,
   adminUsers,
   adminAnnonces,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { requireMember } from '../lib/auth.ts';
+import { memberAccess } from '../lib/auth.ts';
 import { parse, positiveIntText } from '../lib/validation.ts';
 import { JOURNAL_PAGE_SIZE, journalPage, memberTransactionJson } from '../repositories/transactions.ts';
 
@@ -13,10 +13,10 @@ const journalQuery = z.object({
 
 export default function routes(app: FastifyInstance): void {
   const { db } = app;
+  app.addHook('onRequest', memberAccess);
 
   // The members' journal, 20 movements a page, newest first.
   app.get('/transactions', async (req) => {
-    requireMember(req);
     const { page, search } = parse(journalQuery, req.query);
     const { rows, total } = journalPage(db, page, search.trim());
     return { data: rows.map(memberTransactionJson), page, per_page: JOURNAL_PAGE_SIZE, total };

@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { memberAccess } from '../lib/auth.ts';
+import { parse } from '../lib/validation.ts';
+import { cotisationYears, recap } from '../repositories/cotisations.ts';
+
+const recapQuery = z.object({
+  annee: z
+    .string()
+    .regex(/^\d{4}$/, 'Année attendue au format AAAA.')
+    .optional(),
+});
+
+// The annual matrix is a member screen, whatever its address says: every validated member reads it.
+export default function routes(app: FastifyInstance): void {
+  const { db } = app;
+  app.addHook('onRequest', memberAccess);
+
+  app.get('/admin/paiements/recap', async (req) => {
+    const { annee = String(new Date().getFullYear()) } = parse(recapQuery, req.query);
+    return { annee, annees_disponibles: cotisationYears(db), ...recap(db, annee) };
+  });
+}
