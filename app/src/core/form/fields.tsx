@@ -13,13 +13,13 @@ import { applyFormattedEdit } from '../ui/useFormattedInput';
 import { RequiredLabel } from '../ui/widgets';
 
 /** What every form field takes: the form's control, the field's name, its label and its rules. */
-interface FieldProps<F extends FieldValues> {
+interface FieldProps<F extends FieldValues, N extends FieldPath<F>> {
   control: Control<F>;
-  name: FieldPath<F>;
+  name: N;
   label: string;
   /** The label ends with the red asterisk; the rule itself is in `rules`. */
   required?: boolean;
-  rules?: RegisterOptions<F, FieldPath<F>>;
+  rules?: RegisterOptions<F, N>;
   /** An icon in front of the field. */
   icon?: string;
 }
@@ -38,7 +38,7 @@ type TextInputProps = Pick<
 >;
 
 /** A text field of a form; with a formatter (amounts, phone numbers) every edit goes through it. */
-export function TextField<F extends FieldValues>({
+export function TextField<F extends FieldValues, N extends FieldPath<F>>({
   control,
   name,
   label,
@@ -47,7 +47,7 @@ export function TextField<F extends FieldValues>({
   icon,
   formatter,
   ...input
-}: FieldProps<F> & TextInputProps & { formatter?: InputFormatter }) {
+}: FieldProps<F, N> & TextInputProps & { formatter?: InputFormatter }) {
   const { field, fieldState } = useController({ control, name, rules });
   const value = String(field.value ?? '');
   const caret = useRef<EditValue | null>(null);
@@ -87,7 +87,7 @@ export interface SelectOption<V extends string | number = string | number> {
 }
 
 /** A dropdown of a form; the stored value is the chosen option's `value`. */
-export function SelectField<F extends FieldValues>({
+export function SelectField<F extends FieldValues, N extends FieldPath<F>>({
   control,
   name,
   label,
@@ -96,7 +96,7 @@ export function SelectField<F extends FieldValues>({
   icon,
   options,
   placeholder,
-}: FieldProps<F> & { options: readonly SelectOption[]; placeholder?: string }) {
+}: FieldProps<F, N> & { options: readonly SelectOption[]; placeholder?: string }) {
   const { field, fieldState } = useController({ control, name, rules });
   return (
     <div className="form-field">
@@ -126,11 +126,11 @@ export function SelectField<F extends FieldValues>({
 }
 
 /** An on/off row of a form, green when on. */
-export function SwitchField<F extends FieldValues>({
+export function SwitchField<F extends FieldValues, N extends FieldPath<F>>({
   control,
   name,
   label,
-}: Pick<FieldProps<F>, 'control' | 'name' | 'label'>) {
+}: Pick<FieldProps<F, N>, 'control' | 'name' | 'label'>) {
   const { field } = useController({ control, name });
   return (
     <div className="form-field form-switch">

@@ -35,8 +35,11 @@ export function useMessageBar(): MessageBar {
   );
 }
 
-/** Opens the red-titled "Compris" dialog each time the action's state becomes an error. */
-export function useActionErrorDialog(state: ActionState, title: string): void {
+/**
+ * Opens the red-titled "Compris" dialog each time the action's state becomes an error; `icon` puts a
+ * warning sign or a padlock before the title.
+ */
+export function useActionErrorDialog(state: ActionState, title: string, icon?: 'warning' | 'lock'): void {
   const [presentAlert] = useIonAlert();
   useEffect(() => {
     if (state.status !== 'error') return;
@@ -44,9 +47,9 @@ export function useActionErrorDialog(state: ActionState, title: string): void {
       header: title,
       message: state.message,
       buttons: ['Compris'],
-      cssClass: 'error-dialog',
+      cssClass: icon ? ['error-dialog', `error-dialog-${icon}`] : 'error-dialog',
     });
-  }, [state, title, presentAlert]);
+  }, [state, title, icon, presentAlert]);
 }
 
 export interface ConfirmOptions {

@@ -57,6 +57,12 @@ export function optString(json: Json, key: string, fallback: string | null): str
   return value;
 }
 
+/** An integer, or `fallback` when absent or null. */
+export function optInt(json: Json, key: string, fallback: number): number {
+  const value = json[key];
+  return value === undefined || value === null ? fallback : reqInt(json, key);
+}
+
 /** A boolean sent as true/false or as an integer (1 is true); null or absent is `fallback`. */
 export function optBool(json: Json, key: string, fallback = false): boolean {
   const value = json[key];

@@ -16,6 +16,8 @@ export interface ActionOperation {
   successStatus?: number;
   /** Providers whose data the operation changes; refetched on success. */
   invalidates?: QueryKey[];
+  /** Refetch them after a refused request too (the server may have changed the record another way). */
+  invalidatesOnFailure?: boolean;
 }
 
 export interface ActionController {
@@ -33,6 +35,13 @@ export function useAction(): ActionController {
   const [state, setState] = useState<ActionState>({ status: 'idle' });
   const running = useRef(false);
 
+  const invalidate = useCallback(
+    (operation: ActionOperation) => {
+      for (const queryKey of operation.invalidates ?? []) void queryClient.invalidateQueries({ queryKey });
+    },
+    [queryClient],
+  );
+
   const perform = useCallback(
     async (operation: ActionOperation) => {
       // One operation at a time: a second press while one runs is ignored.
@@ -46,19 +55,20 @@ export function useAction(): ActionController {
           return false;
         }
         setState({ status: 'idle' });
-        for (const queryKey of operation.invalidates ?? []) void queryClient.invalidateQueries({ queryKey });
+        invalidate(operation);
         return true;
       } catch (error) {
         const message =
           error instanceof HttpError ? errorMessage(error, operation.fallback) : UNEXPECTED_ERROR;
         if (!(error instanceof HttpError)) console.error(error);
+        else if (operation.invalidatesOnFailure) invalidate(operation);
         setState({ status: 'error', message });
         return false;
       } finally {
         running.current = false;
       }
     },
-    [queryClient],
+    [invalidate],
   );
 
   return { state, isLoading: state.status === 'loading', perform };

@@ -17,5 +17,12 @@ export { StatusBadge, type StatusTone } from './StatusBadge';
 export { SwipeToDelete, type SwipeToDeleteProps } from './SwipeToDelete';
 export { applyFormattedEdit, type FormattedInput, useFormattedInput } from './useFormattedInput';
 export { VirtualList, type VirtualListProps } from './VirtualList';
-export { CenteredSpinner, CenteredText, PullToRefresh, RequiredLabel, SubmitButton } from './widgets';
+export {
+  CenteredSpinner,
+  CenteredText,
+  ExtendedFab,
+  PullToRefresh,
+  RequiredLabel,
+  SubmitButton,
+} from './widgets';
 export { ALL_YEARS, YearFilter, type YearFilterProps } from './YearFilter';

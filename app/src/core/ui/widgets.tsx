@@ -1,4 +1,4 @@
-import { IonButton, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonFab, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import type { ComponentProps, ReactNode } from 'react';
 
 /** A field label; required fields end with a red bold asterisk. */
@@ -62,5 +62,17 @@ export function PullToRefresh({ onRefresh }: { onRefresh: () => Promise<unknown>
     >
       <IonRefresherContent />
     </IonRefresher>
+  );
+}
+
+/** A screen's extended floating button (icon and label) at the bottom right, in the secondary colour. */
+export function ExtendedFab({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
+  return (
+    <IonFab slot="fixed" vertical="bottom" horizontal="end">
+      <IonButton className="extended-fab" shape="round" onClick={onClick}>
+        <IonIcon slot="start" icon={icon} aria-hidden="true" />
+        {label}
+      </IonButton>
+    </IonFab>
   );
 }

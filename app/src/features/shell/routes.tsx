@@ -32,6 +32,10 @@ export const pushedRoutes: PushedRoute[] = [
   { path: '/finance', page: lazyPage(() => import('../finance/FinancePage'), 'FinancePage') },
   { path: '/recap', page: lazyPage(() => import('../recap/RecapAnnuelPage'), 'RecapAnnuelPage') },
   {
+    path: '/admin/comptes',
+    page: lazyPage(() => import('../comptes/AdminComptesListPage'), 'AdminComptesListPage'),
+  },
+  {
     path: '/transactions',
     page: lazyPage(() => import('../transactions/TransactionsListPage'), 'TransactionsListPage'),
   },

@@ -1,0 +1,7 @@
+export {
+  AdminCompteModel,
+  AdminCompteSimpleModel,
+  COMPTE_TYPES,
+  parseAdminComptes,
+} from './AdminCompteModel';
+export { compteKeys, fetchAdminComptes, fetchAdminComptesProvider } from './comptesController';
