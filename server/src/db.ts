@@ -1,8 +1,28 @@
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import Database from 'better-sqlite3';
+import Database, { type Statement } from 'better-sqlite3';
 
 export type Db = Database.Database;
+
+const statements = new WeakMap<Db, Map<string, Statement>>();
+
+/**
+ * The statement for this SQL text, prepared once per database and kept: every request runs the same few
+ * statements. A caller that plucks turns it on itself; the statement is handed out with whole rows again.
+ */
+export function prepared(db: Db, sql: string): Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let statement = cache.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    cache.set(sql, statement);
+  }
+  return statement.reader ? statement.pluck(false) : statement;
+}
 
 const migrationsDir = resolve(import.meta.dirname, 'migrations');
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { prepared } from '../src/db.ts';
 import { imageExtension } from '../src/lib/uploads.ts';
 import { makeApp, type TestApp } from './helpers.ts';
 
@@ -46,5 +47,14 @@ describe('image sniffing', () => {
     ['empty', Buffer.alloc(0), null],
   ])('%s', (_name, bytes, ext) => {
     expect(imageExtension(bytes)).toBe(ext);
+  });
+});
+
+describe('statement cache', () => {
+  it('prepares a statement once per SQL text, and a caller that plucks does not pluck for the next', () => {
+    const sql = 'SELECT id, libelle FROM roles ORDER BY id LIMIT 1';
+    expect(prepared(t.db, sql)).toBe(prepared(t.db, sql));
+    expect(prepared(t.db, sql).pluck().get()).toBe(1);
+    expect(prepared(t.db, sql).get()).toEqual({ id: 1, libelle: expect.any(String) });
   });
 });

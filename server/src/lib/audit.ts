@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db.ts';
+import { type Db, prepared } from '../db.ts';
 
 type Values = Record<string, unknown> | null | undefined;
 
@@ -21,7 +21,8 @@ export function recordAudit(
   oldValues: Values,
   newValues: Values,
 ): void {
-  db.prepare(
+  prepared(
+    db,
     `INSERT INTO audits (event, model, model_id, user_id, ip, old_values, new_values)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db.ts';
+import { type Db, prepared } from '../db.ts';
 import { forbidden, HttpProblem } from './errors.ts';
 import { canOpen, isVisitor, type Section } from './roles.ts';
 
@@ -14,21 +14,24 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 /** Issues a new bearer token for the user; only its hash is stored. */
 export function issueToken(db: Db, userId: number, ttlHours: number): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare(
+  prepared(
+    db,
     "INSERT INTO auth_tokens (user_id, token_hash, expires_at) VALUES (?, ?, datetime('now', ?))",
   ).run(userId, hashToken(token), `+${ttlHours * 3600} seconds`);
   return token;
 }
 
 export function revokeToken(db: Db, token: string): void {
-  db.prepare(
+  prepared(
+    db,
     "UPDATE auth_tokens SET revoked_at = datetime('now') WHERE token_hash = ? AND revoked_at IS NULL",
   ).run(hashToken(token));
 }
 
 /** After a password change: every session of the account ends but the one that made the change. */
 export function revokeOtherTokens(db: Db, userId: number, keptToken: string | null): void {
-  db.prepare(
+  prepared(
+    db,
     `UPDATE auth_tokens SET revoked_at = datetime('now')
      WHERE user_id = ? AND revoked_at IS NULL AND token_hash IS NOT ?`,
   ).run(userId, keptToken === null ? null : hashToken(keptToken));
@@ -42,21 +45,20 @@ export function bearerToken(req: FastifyRequest): string | null {
 
 /** The user behind a valid, unexpired, unrevoked token of an account that is not disabled. */
 export function userForToken(db: Db, token: string): SessionUser | null {
-  const row = db
-    .prepare(
-      `SELECT u.id FROM auth_tokens t JOIN users u ON u.id = t.user_id
+  const row = prepared(
+    db,
+    `SELECT u.id FROM auth_tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > datetime('now') AND u.statut_id <> 3`,
-    )
-    .get(hashToken(token)) as { id: number } | undefined;
+  ).get(hashToken(token)) as { id: number } | undefined;
   if (!row) return null;
   return { id: row.id, roles: rolesOf(db, row.id) };
 }
 
 export function rolesOf(db: Db, userId: number): string[] {
-  return db
-    .prepare(
-      'SELECT r.libelle FROM user_roles ur JOIN roles r ON r.id = ur.role_id WHERE ur.user_id = ? ORDER BY r.id',
-    )
+  return prepared(
+    db,
+    'SELECT r.libelle FROM user_roles ur JOIN roles r ON r.id = ur.role_id WHERE ur.user_id = ? ORDER BY r.id',
+  )
     .pluck()
     .all(userId) as string[];
 }

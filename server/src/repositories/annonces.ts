@@ -1,5 +1,5 @@
 import type { Config } from '../config.ts';
-import type { Db } from '../db.ts';
+import { type Db, prepared } from '../db.ts';
 import { frenchShortDate, today } from '../lib/dates.ts';
 import { isVisitor } from '../lib/roles.ts';
 import { imageUrl } from '../lib/uploads.ts';
@@ -45,12 +45,13 @@ const COLUMN_NAMES = [
 const COLUMNS = COLUMN_NAMES.join(', ');
 
 export const listAnnonces = (db: Db) =>
-  db
-    .prepare(`SELECT ${COLUMNS} FROM annonces ORDER BY date_debut_diffusion DESC, id DESC`)
-    .all() as AnnonceRow[];
+  prepared(
+    db,
+    `SELECT ${COLUMNS} FROM annonces ORDER BY date_debut_diffusion DESC, id DESC`,
+  ).all() as AnnonceRow[];
 
 export const findAnnonce = (db: Db, id: number) =>
-  db.prepare(`SELECT ${COLUMNS} FROM annonces WHERE id = ?`).get(id) as AnnonceRow | undefined;
+  prepared(db, `SELECT ${COLUMNS} FROM annonces WHERE id = ?`).get(id) as AnnonceRow | undefined;
 
 const writable = (fields: AnnonceFields, image: string | null) => ({
   ...fields,
@@ -65,19 +66,19 @@ export function insertAnnonce(
   authorId: number | null,
   affiche = true,
 ): AnnonceRow {
-  const id = db
-    .prepare(
-      `INSERT INTO annonces (objet, message, groupe_destinataire, mode_notification, affiche,
+  const id = prepared(
+    db,
+    `INSERT INTO annonces (objet, message, groupe_destinataire, mode_notification, affiche,
          date_debut_diffusion, date_fin_diffusion, image, user_id)
        VALUES (@objet, @message, @groupe_destinataire, @mode_notification, @affiche,
          @date_debut_diffusion, @date_fin_diffusion, @image, @user_id)`,
-    )
-    .run({ ...writable(fields, image), affiche: affiche ? 1 : 0, user_id: authorId }).lastInsertRowid;
+  ).run({ ...writable(fields, image), affiche: affiche ? 1 : 0, user_id: authorId }).lastInsertRowid;
   return findAnnonce(db, Number(id)) as AnnonceRow;
 }
 
 export function updateAnnonce(db: Db, id: number, fields: AnnonceFields, image: string | null): AnnonceRow {
-  db.prepare(
+  prepared(
+    db,
     `UPDATE annonces SET objet = @objet, message = @message, groupe_destinataire = @groupe_destinataire,
        mode_notification = @mode_notification, date_debut_diffusion = @date_debut_diffusion,
        date_fin_diffusion = @date_fin_diffusion, image = @image, updated_at = datetime('now')
@@ -87,11 +88,14 @@ export function updateAnnonce(db: Db, id: number, fields: AnnonceFields, image: 
 }
 
 export function toggleAnnonce(db: Db, id: number): AnnonceRow {
-  db.prepare("UPDATE annonces SET affiche = 1 - affiche, updated_at = datetime('now') WHERE id = ?").run(id);
+  prepared(db, "UPDATE annonces SET affiche = 1 - affiche, updated_at = datetime('now') WHERE id = ?").run(
+    id,
+  );
   return findAnnonce(db, id) as AnnonceRow;
 }
 
-export const deleteAnnonce = (db: Db, id: number) => db.prepare('DELETE FROM annonces WHERE id = ?').run(id);
+export const deleteAnnonce = (db: Db, id: number) =>
+  prepared(db, 'DELETE FROM annonces WHERE id = ?').run(id);
 
 /** The target groups whose announcements a user may read; a visitor reads none. */
 export function audienceOf(roles: readonly string[]): TargetGroup[] {
@@ -114,21 +118,19 @@ const visibleParams = (userId: number, roles: readonly string[]) => ({
 
 /** The announcements shown to this user today, newest first, each with whether it was served before. */
 export const visibleAnnonces = (db: Db, userId: number, roles: readonly string[]) =>
-  db
-    .prepare(
-      `SELECT ${COLUMN_NAMES.map((c) => `a.${c}`).join(', ')}, l.user_id IS NOT NULL AS is_read ${VISIBLE}
+  prepared(
+    db,
+    `SELECT ${COLUMN_NAMES.map((c) => `a.${c}`).join(', ')}, l.user_id IS NOT NULL AS is_read ${VISIBLE}
        ORDER BY a.date_debut_diffusion DESC, a.id DESC`,
-    )
-    .all(visibleParams(userId, roles)) as VisibleRow[];
+  ).all(visibleParams(userId, roles)) as VisibleRow[];
 
 export const unreadCount = (db: Db, userId: number, roles: readonly string[]) =>
-  db
-    .prepare(`SELECT COUNT(*) ${VISIBLE} AND l.user_id IS NULL`)
+  prepared(db, `SELECT COUNT(*) ${VISIBLE} AND l.user_id IS NULL`)
     .pluck()
     .get(visibleParams(userId, roles)) as number;
 
 export function markRead(db: Db, userId: number, annonceIds: number[]): void {
-  const insert = db.prepare('INSERT OR IGNORE INTO annonce_lectures (annonce_id, user_id) VALUES (?, ?)');
+  const insert = prepared(db, 'INSERT OR IGNORE INTO annonce_lectures (annonce_id, user_id) VALUES (?, ?)');
   for (const id of annonceIds) insert.run(id, userId);
 }
 

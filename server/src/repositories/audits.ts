@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import { type Db, prepared } from '../db.ts';
 
 export interface AuditRow {
   id: number;
@@ -16,13 +16,12 @@ export interface AuditRow {
 
 /** The entries of one local day ("yyyy-MM-dd"), newest first, with their author. */
 export function listAuditsOfDay(db: Db, day: string): AuditRow[] {
-  return db
-    .prepare(
-      `SELECT a.id, a.event, a.model, a.model_id, a.ip, a.old_values, a.new_values, a.created_at,
+  return prepared(
+    db,
+    `SELECT a.id, a.event, a.model, a.model_id, a.ip, a.old_values, a.new_values, a.created_at,
               u.nom AS author_nom, u.prenom AS author_prenom, u.photo AS author_photo
        FROM audits a LEFT JOIN users u ON u.id = a.user_id
        WHERE a.created_at >= ? AND a.created_at < date(?, '+1 day')
        ORDER BY a.created_at DESC, a.id DESC`,
-    )
-    .all(day, day) as AuditRow[];
+  ).all(day, day) as AuditRow[];
 }

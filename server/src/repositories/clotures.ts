@@ -1,5 +1,5 @@
-import type { Db } from '../db.ts';
-import { lastDayOfMonth, monthLabel } from '../lib/dates.ts';
+import { type Db, prepared } from '../db.ts';
+import { lastDayOfMonth, monthLabel, today } from '../lib/dates.ts';
 import { conflict, notFound, unprocessable } from '../lib/errors.ts';
 import {
   CLOTURE_PREFIX,
@@ -29,17 +29,17 @@ export interface ClosingRecord {
   transaction: TransactionRow;
 }
 
-export const listClotures = (db: Db) => db.prepare(`${SELECT} ORDER BY c.mois DESC`).all() as ClotureRow[];
+export const listClotures = (db: Db) => prepared(db, `${SELECT} ORDER BY c.mois DESC`).all() as ClotureRow[];
 
 export const findCloture = (db: Db, id: number) =>
-  db.prepare(`${SELECT} WHERE c.id = ?`).get(id) as ClotureRow | undefined;
+  prepared(db, `${SELECT} WHERE c.id = ?`).get(id) as ClotureRow | undefined;
 
 /** The closing of the most recent closed month: the only one that may be unlocked. */
 export const latestCloture = (db: Db) =>
-  db.prepare(`${SELECT} ORDER BY c.mois DESC LIMIT 1`).get() as ClotureRow | undefined;
+  prepared(db, `${SELECT} ORDER BY c.mois DESC LIMIT 1`).get() as ClotureRow | undefined;
 
 export const isMonthClosed = (db: Db, mois: string) =>
-  db.prepare('SELECT 1 FROM clotures WHERE mois = ?').get(mois) !== undefined;
+  prepared(db, 'SELECT 1 FROM clotures WHERE mois = ?').get(mois) !== undefined;
 
 export interface PendingMonth {
   mois: string;
@@ -49,14 +49,13 @@ export interface PendingMonth {
 
 /** Months of open periods holding payments not yet covered by a closing, oldest first. */
 export const pendingMonths = (db: Db) =>
-  db
-    .prepare(
-      `SELECT substr(p.date_paiement, 1, 7) AS mois, COUNT(*) AS nb_paiements, SUM(p.montant) AS montant
+  prepared(
+    db,
+    `SELECT substr(p.date_paiement, 1, 7) AS mois, COUNT(*) AS nb_paiements, SUM(p.montant) AS montant
        FROM paiements p
        WHERE p.cloture_id IS NULL AND substr(p.date_paiement, 1, 7) NOT IN (SELECT mois FROM clotures)
        GROUP BY mois ORDER BY mois`,
-    )
-    .all() as PendingMonth[];
+  ).all() as PendingMonth[];
 
 /** Payments still waiting for a closing, and the month that may be closed next (months close oldest first). */
 export function closingDashboard(db: Db) {
@@ -107,13 +106,13 @@ export function closeMonth(db: Db, mois: string, userId: number | null): Closing
     user_id: userId,
   });
   const id = Number(
-    db
-      .prepare(
-        'INSERT INTO clotures (mois, montant_total, nb_paiements, transaction_id, user_id) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(mois, month.montant, month.nb_paiements, transaction.id, userId).lastInsertRowid,
+    prepared(
+      db,
+      'INSERT INTO clotures (mois, montant_total, nb_paiements, transaction_id, user_id) VALUES (?, ?, ?, ?, ?)',
+    ).run(mois, month.montant, month.nb_paiements, transaction.id, userId).lastInsertRowid,
   );
-  db.prepare(
+  prepared(
+    db,
     'UPDATE paiements SET cloture_id = ? WHERE cloture_id IS NULL AND substr(date_paiement, 1, 7) = ?',
   ).run(id, mois);
   return { cloture: findCloture(db, id) as ClotureRow, transaction };
@@ -130,9 +129,9 @@ export function reopenMonth(db: Db, id: number): ClosingRecord {
     );
   }
   const transaction = findTransaction(db, cloture.transaction_id) as TransactionRow;
-  db.prepare('UPDATE paiements SET cloture_id = NULL WHERE cloture_id = ?').run(id);
-  db.prepare('DELETE FROM clotures WHERE id = ?').run(id);
-  db.prepare('DELETE FROM transactions WHERE id = ?').run(cloture.transaction_id);
+  prepared(db, 'UPDATE paiements SET cloture_id = NULL WHERE cloture_id = ?').run(id);
+  prepared(db, 'DELETE FROM clotures WHERE id = ?').run(id);
+  prepared(db, 'DELETE FROM transactions WHERE id = ?').run(cloture.transaction_id);
   return { cloture, transaction };
 }
 
@@ -146,3 +145,30 @@ export const clotureJson = (c: ClotureRow) => ({
   transaction_id: c.transaction_id,
   user_nom: c.user_nom ?? '',
 });
+
+/**
+ * The current month's state, as the finance overview reads it. Money in is what entered the organisation (income, contributions, and the
+ * month's payments not yet carried by a closing); money out is what left it; internal transfers count in neither.
+ */
+export function currentMonthJson(db: Db) {
+  const mois = today().slice(0, 7);
+  const flows = prepared(
+    db,
+    `SELECT
+         COALESCE(SUM(CASE WHEN compte_source_id IS NULL THEN montant END), 0) AS entrees,
+         COALESCE(SUM(CASE WHEN compte_destination_id IS NULL THEN montant END), 0) AS sorties
+       FROM transactions WHERE substr(date_transaction, 1, 7) = ?`,
+  ).get(mois) as { entrees: number; sorties: number };
+  const pending = prepared(
+    db,
+    'SELECT COALESCE(SUM(montant), 0) FROM paiements WHERE cloture_id IS NULL AND substr(date_paiement, 1, 7) = ?',
+  )
+    .pluck()
+    .get(mois) as number;
+  return {
+    mois_annee: monthLabel(mois),
+    statut: isMonthClosed(db, mois) ? 'CLÔTURÉ' : 'OUVERT',
+    total_entrees: flows.entrees + pending,
+    total_sorties: flows.sorties,
+  };
+}

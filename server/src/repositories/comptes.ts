@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import { type Db, prepared } from '../db.ts';
 
 export const COMPTE_TYPES = ['projet', 'epargne', 'principal'] as const;
 export type CompteType = (typeof COMPTE_TYPES)[number];
@@ -31,27 +31,30 @@ const SELECT = `SELECT c.id, c.nom, c.type_compte, c.support, c.is_actif, c.crea
 /** The main treasury first, then savings, then project accounts, each by name. */
 const ORDER = `ORDER BY CASE c.type_compte WHEN 'principal' THEN 0 WHEN 'epargne' THEN 1 ELSE 2 END, c.nom, c.id`;
 
-export const listComptes = (db: Db) => db.prepare(`${SELECT} ${ORDER}`).all() as CompteRow[];
+export const listComptes = (db: Db) => prepared(db, `${SELECT} ${ORDER}`).all() as CompteRow[];
 
 export const findCompte = (db: Db, id: number) =>
-  db.prepare(`${SELECT} WHERE c.id = ?`).get(id) as CompteRow | undefined;
+  prepared(db, `${SELECT} WHERE c.id = ?`).get(id) as CompteRow | undefined;
 
 /** The main treasury account, if one has been opened. */
 export const principalCompte = (db: Db) =>
-  db.prepare(`${SELECT} WHERE c.type_compte = 'principal'`).get() as CompteRow | undefined;
+  prepared(db, `${SELECT} WHERE c.type_compte = 'principal'`).get() as CompteRow | undefined;
 
 export const findCompteByName = (db: Db, nom: string) =>
-  db.prepare(`${SELECT} WHERE c.nom = ?`).get(nom) as CompteRow | undefined;
+  prepared(db, `${SELECT} WHERE c.nom = ?`).get(nom) as CompteRow | undefined;
 
 export function insertCompte(db: Db, fields: CompteFields): CompteRow {
-  const id = db
-    .prepare('INSERT INTO comptes (nom, type_compte, is_actif) VALUES (?, ?, ?)')
-    .run(fields.nom, fields.type_compte, fields.is_actif ? 1 : 0).lastInsertRowid;
+  const id = prepared(db, 'INSERT INTO comptes (nom, type_compte, is_actif) VALUES (?, ?, ?)').run(
+    fields.nom,
+    fields.type_compte,
+    fields.is_actif ? 1 : 0,
+  ).lastInsertRowid;
   return findCompte(db, Number(id)) as CompteRow;
 }
 
 export function updateCompte(db: Db, id: number, fields: CompteFields): CompteRow {
-  db.prepare(
+  prepared(
+    db,
     "UPDATE comptes SET nom = ?, type_compte = ?, is_actif = ?, updated_at = datetime('now') WHERE id = ?",
   ).run(fields.nom, fields.type_compte, fields.is_actif ? 1 : 0, id);
   return findCompte(db, id) as CompteRow;
@@ -59,22 +62,22 @@ export function updateCompte(db: Db, id: number, fields: CompteFields): CompteRo
 
 /** Accounts open on a bank account unless said otherwise; only the demo organisation says otherwise. */
 export const setCompteSupport = (db: Db, id: number, support: CompteSupport) =>
-  db.prepare('UPDATE comptes SET support = ? WHERE id = ?').run(support, id);
+  prepared(db, 'UPDATE comptes SET support = ? WHERE id = ?').run(support, id);
 
 export const deactivateCompte = (db: Db, id: number) =>
-  db.prepare("UPDATE comptes SET is_actif = 0, updated_at = datetime('now') WHERE id = ?").run(id);
+  prepared(db, "UPDATE comptes SET is_actif = 0, updated_at = datetime('now') WHERE id = ?").run(id);
 
-export const deleteCompte = (db: Db, id: number) => db.prepare('DELETE FROM comptes WHERE id = ?').run(id);
+export const deleteCompte = (db: Db, id: number) => prepared(db, 'DELETE FROM comptes WHERE id = ?').run(id);
 
 export const hasMovements = (db: Db, id: number) =>
-  db
-    .prepare('SELECT 1 FROM transactions WHERE compte_source_id = ? OR compte_destination_id = ? LIMIT 1')
-    .get(id, id) !== undefined;
+  prepared(
+    db,
+    'SELECT 1 FROM transactions WHERE compte_source_id = ? OR compte_destination_id = ? LIMIT 1',
+  ).get(id, id) !== undefined;
 
 /** The name of a project (archived ones included) that is tied to the account, if any. */
 export const projectOfCompte = (db: Db, id: number) =>
-  db
-    .prepare('SELECT nom FROM projets WHERE compte_id = ? ORDER BY archived_at IS NULL DESC LIMIT 1')
+  prepared(db, 'SELECT nom FROM projets WHERE compte_id = ? ORDER BY archived_at IS NULL DESC LIMIT 1')
     .pluck()
     .get(id) as string | undefined;
 

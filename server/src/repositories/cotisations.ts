@@ -1,24 +1,6 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db.ts';
+import { type Db, prepared } from '../db.ts';
 import { monthLabel } from '../lib/dates.ts';
 import { ACTIVE_MEMBER } from './users.ts';
-
-const statements = new WeakMap<Db, Map<string, Statement>>();
-
-/** A statement prepared once per database: the seed and the bulk generation run the same SQL thousands of times. */
-export function prepared(db: Db, sql: string): Statement {
-  let cache = statements.get(db);
-  if (!cache) {
-    cache = new Map();
-    statements.set(db, cache);
-  }
-  let statement = cache.get(sql);
-  if (!statement) {
-    statement = db.prepare(sql);
-    cache.set(sql, statement);
-  }
-  return statement;
-}
 
 /** Status codes of a line, as the member screens read them. */
 export const STATUT = { enAttente: 1, partiel: 2, solde: 3, impaye: 4 } as const;

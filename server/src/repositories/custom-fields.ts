@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import { type Db, prepared } from '../db.ts';
 
 export interface DependsOn {
   field: string;
@@ -37,28 +37,26 @@ const fromRow = (row: CustomFieldRow): CustomField => ({
 });
 
 export function listCustomFields(db: Db): CustomField[] {
-  const rows = db
-    .prepare(
-      'SELECT id, name, label, type, required, options, depends_on FROM custom_fields ORDER BY position, id',
-    )
-    .all() as CustomFieldRow[];
+  const rows = prepared(
+    db,
+    'SELECT id, name, label, type, required, options, depends_on FROM custom_fields ORDER BY position, id',
+  ).all() as CustomFieldRow[];
   return rows.map(fromRow);
 }
 
 export function insertCustomField(db: Db, field: Omit<CustomField, 'id'>, position: number): number {
   return Number(
-    db
-      .prepare(
-        'INSERT INTO custom_fields (name, label, type, required, options, depends_on, position) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        field.name,
-        field.label,
-        field.type,
-        field.required ? 1 : 0,
-        JSON.stringify(field.options),
-        field.depends_on ? JSON.stringify(field.depends_on) : null,
-        position,
-      ).lastInsertRowid,
+    prepared(
+      db,
+      'INSERT INTO custom_fields (name, label, type, required, options, depends_on, position) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(
+      field.name,
+      field.label,
+      field.type,
+      field.required ? 1 : 0,
+      JSON.stringify(field.options),
+      field.depends_on ? JSON.stringify(field.depends_on) : null,
+      position,
+    ).lastInsertRowid,
   );
 }

@@ -1,5 +1,5 @@
-import type { Db } from '../db.ts';
-import { prepared, yearRange } from './cotisations.ts';
+import { type Db, prepared } from '../db.ts';
+import { yearRange } from './cotisations.ts';
 
 export interface PaiementRow {
   id: number;

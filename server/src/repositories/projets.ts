@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import { type Db, prepared } from '../db.ts';
 import { frenchShortDate, today } from '../lib/dates.ts';
 import { type TransactionRow, TYPE_LABELS } from './transactions.ts';
 import { ACTIVE_MEMBER } from './users.ts';
@@ -35,33 +35,33 @@ const SELECT = `SELECT p.id, p.nom, p.description, p.compte_id, c.nom AS compte_
 
 /** Live (not archived) projects, most recently started first. */
 export const listProjets = (db: Db) =>
-  db
-    .prepare(`${SELECT} WHERE p.archived_at IS NULL ORDER BY p.date_debut DESC, p.id DESC`)
-    .all() as ProjetRow[];
+  prepared(
+    db,
+    `${SELECT} WHERE p.archived_at IS NULL ORDER BY p.date_debut DESC, p.id DESC`,
+  ).all() as ProjetRow[];
 
 /** A live project; archived ones are gone from the officers' view. */
 export const findProjet = (db: Db, id: number) =>
-  db.prepare(`${SELECT} WHERE p.id = ? AND p.archived_at IS NULL`).get(id) as ProjetRow | undefined;
+  prepared(db, `${SELECT} WHERE p.id = ? AND p.archived_at IS NULL`).get(id) as ProjetRow | undefined;
 
 /** The live project already tied to an account, other than the given one. */
 export const projetOfCompte = (db: Db, compteId: number, exceptId: number | null) =>
-  db
-    .prepare('SELECT nom FROM projets WHERE compte_id = ? AND archived_at IS NULL AND id IS NOT ?')
+  prepared(db, 'SELECT nom FROM projets WHERE compte_id = ? AND archived_at IS NULL AND id IS NOT ?')
     .pluck()
     .get(compteId, exceptId) as string | undefined;
 
 export function insertProjet(db: Db, f: ProjetFields): ProjetRow {
-  const id = db
-    .prepare(
-      `INSERT INTO projets (nom, description, compte_id, membre_id, date_debut, date_fin_prevue, statut)
+  const id = prepared(
+    db,
+    `INSERT INTO projets (nom, description, compte_id, membre_id, date_debut, date_fin_prevue, statut)
        VALUES (@nom, @description, @compte_id, @membre_id, @date_debut, @date_fin_prevue, @statut)`,
-    )
-    .run(f).lastInsertRowid;
+  ).run(f).lastInsertRowid;
   return findProjet(db, Number(id)) as ProjetRow;
 }
 
 export function updateProjet(db: Db, id: number, f: ProjetFields): ProjetRow {
-  db.prepare(
+  prepared(
+    db,
     `UPDATE projets SET nom = @nom, description = @description, compte_id = @compte_id, membre_id = @membre_id,
        date_debut = @date_debut, date_fin_prevue = @date_fin_prevue, statut = @statut, updated_at = datetime('now')
      WHERE id = @id`,
@@ -70,30 +70,29 @@ export function updateProjet(db: Db, id: number, f: ProjetFields): ProjetRow {
 }
 
 export const archiveProjet = (db: Db, id: number) =>
-  db
-    .prepare("UPDATE projets SET archived_at = datetime('now'), updated_at = datetime('now') WHERE id = ?")
-    .run(id);
+  prepared(
+    db,
+    "UPDATE projets SET archived_at = datetime('now'), updated_at = datetime('now') WHERE id = ?",
+  ).run(id);
 
 /** Accounts a project may be tied to: active project accounts, and those live projects already use. */
 export const projectCompteChoices = (db: Db) =>
-  db
-    .prepare(
-      `SELECT id, nom FROM comptes
+  prepared(
+    db,
+    `SELECT id, nom FROM comptes
        WHERE type_compte = 'projet' AND (is_actif = 1 OR id IN (SELECT compte_id FROM projets WHERE archived_at IS NULL))
        ORDER BY nom`,
-    )
-    .all() as { id: number; nom: string }[];
+  ).all() as { id: number; nom: string }[];
 
 /** Possible leaders: validated active members, and the current leaders of live projects. */
 export const leaderChoices = (db: Db) =>
-  db
-    .prepare(
-      `SELECT u.id, TRIM(u.prenom || ' ' || u.nom) AS nom_complet FROM users u
+  prepared(
+    db,
+    `SELECT u.id, TRIM(u.prenom || ' ' || u.nom) AS nom_complet FROM users u
        WHERE (${ACTIVE_MEMBER})
           OR u.id IN (SELECT membre_id FROM projets WHERE archived_at IS NULL)
        ORDER BY u.nom, u.prenom, u.id`,
-    )
-    .all() as { id: number; nom_complet: string }[];
+  ).all() as { id: number; nom_complet: string }[];
 
 export const isLeaderChoice = (db: Db, userId: number) => leaderChoices(db).some((m) => m.id === userId);
 
@@ -110,14 +109,13 @@ type AccountMovement = Pick<
 >;
 
 const accountMovements = (db: Db, compteId: number) =>
-  db
-    .prepare(
-      `SELECT id, reference, type_transaction, montant, motif, date_transaction, compte_destination_id,
+  prepared(
+    db,
+    `SELECT id, reference, type_transaction, montant, motif, date_transaction, compte_destination_id,
          duree_amortissement_mois
        FROM transactions WHERE compte_source_id = ? OR compte_destination_id = ?
        ORDER BY date_transaction DESC, id DESC`,
-    )
-    .all(compteId, compteId) as AccountMovement[];
+  ).all(compteId, compteId) as AccountMovement[];
 
 const monthIndex = (date: string) => Number(date.slice(0, 4)) * 12 + Number(date.slice(5, 7));
 const round2 = (n: number) => Math.round(n * 100) / 100;

@@ -1,5 +1,5 @@
 import type { Config } from '../config.ts';
-import type { Db } from '../db.ts';
+import { type Db, prepared } from '../db.ts';
 import { imageUrl } from '../lib/uploads.ts';
 
 export interface StructureRow {
@@ -17,22 +17,21 @@ export type StructureFields = Omit<StructureRow, 'id' | 'logo'>;
 const COLUMNS = 'id, nom, slogan, logo, date_creation, mission, montant_cotisation_mensuelle';
 
 export const listStructures = (db: Db) =>
-  db.prepare(`SELECT ${COLUMNS} FROM structures ORDER BY id`).all() as StructureRow[];
+  prepared(db, `SELECT ${COLUMNS} FROM structures ORDER BY id`).all() as StructureRow[];
 
 /** The organisation's identity: the first structure recorded. */
 export const currentStructure = (db: Db) =>
-  db.prepare(`SELECT ${COLUMNS} FROM structures ORDER BY id LIMIT 1`).get() as StructureRow | undefined;
+  prepared(db, `SELECT ${COLUMNS} FROM structures ORDER BY id LIMIT 1`).get() as StructureRow | undefined;
 
 export const findStructure = (db: Db, id: number) =>
-  db.prepare(`SELECT ${COLUMNS} FROM structures WHERE id = ?`).get(id) as StructureRow | undefined;
+  prepared(db, `SELECT ${COLUMNS} FROM structures WHERE id = ?`).get(id) as StructureRow | undefined;
 
 export function insertStructure(db: Db, fields: StructureFields, logo: string | null): StructureRow {
-  const id = db
-    .prepare(
-      `INSERT INTO structures (nom, slogan, logo, date_creation, mission, montant_cotisation_mensuelle)
+  const id = prepared(
+    db,
+    `INSERT INTO structures (nom, slogan, logo, date_creation, mission, montant_cotisation_mensuelle)
        VALUES (@nom, @slogan, @logo, @date_creation, @mission, @montant_cotisation_mensuelle)`,
-    )
-    .run({ ...fields, logo }).lastInsertRowid;
+  ).run({ ...fields, logo }).lastInsertRowid;
   return findStructure(db, Number(id)) as StructureRow;
 }
 
@@ -42,7 +41,8 @@ export function updateStructure(
   fields: StructureFields,
   logo: string | null,
 ): StructureRow {
-  db.prepare(
+  prepared(
+    db,
     `UPDATE structures SET nom = @nom, slogan = @slogan, logo = @logo, date_creation = @date_creation,
        mission = @mission, montant_cotisation_mensuelle = @montant_cotisation_mensuelle, updated_at = datetime('now')
      WHERE id = @id`,
@@ -51,7 +51,7 @@ export function updateStructure(
 }
 
 export const deleteStructure = (db: Db, id: number) =>
-  db.prepare('DELETE FROM structures WHERE id = ?').run(id);
+  prepared(db, 'DELETE FROM structures WHERE id = ?').run(id);
 
 export const structureJson = (config: Config, row: StructureRow) => ({
   id: row.id,

@@ -1,5 +1,5 @@
 import type { Config } from '../config.ts';
-import type { Db } from '../db.ts';
+import { type Db, prepared } from '../db.ts';
 import { imageUrl } from '../lib/uploads.ts';
 
 export interface ThemeRow {
@@ -35,21 +35,23 @@ const SELECT = `SELECT t.id, t.name, t.description, t.image, t.statut,
     p.id AS palette_id, p.name AS palette_name, p.colors AS palette_colors
   FROM themes t JOIN theme_palettes p ON p.theme_id = t.id`;
 
-export const listThemes = (db: Db) => db.prepare(`${SELECT} ORDER BY t.id`).all() as ThemeRow[];
+export const listThemes = (db: Db) => prepared(db, `${SELECT} ORDER BY t.id`).all() as ThemeRow[];
 
 export const findTheme = (db: Db, id: number) =>
-  db.prepare(`${SELECT} WHERE t.id = ?`).get(id) as ThemeRow | undefined;
+  prepared(db, `${SELECT} WHERE t.id = ?`).get(id) as ThemeRow | undefined;
 
 export const activeTheme = (db: Db) =>
-  db.prepare(`${SELECT} WHERE t.statut = 1`).get() as ThemeRow | undefined;
+  prepared(db, `${SELECT} WHERE t.statut = 1`).get() as ThemeRow | undefined;
 
 export function insertTheme(db: Db, fields: ThemeFields, image: string | null): ThemeRow {
   const id = Number(
-    db
-      .prepare('INSERT INTO themes (name, description, image) VALUES (?, ?, ?)')
-      .run(fields.name, fields.description, image).lastInsertRowid,
+    prepared(db, 'INSERT INTO themes (name, description, image) VALUES (?, ?, ?)').run(
+      fields.name,
+      fields.description,
+      image,
+    ).lastInsertRowid,
   );
-  db.prepare('INSERT INTO theme_palettes (theme_id, name, colors) VALUES (?, ?, ?)').run(
+  prepared(db, 'INSERT INTO theme_palettes (theme_id, name, colors) VALUES (?, ?, ?)').run(
     id,
     fields.paletteName,
     JSON.stringify(fields.colors),
@@ -58,10 +60,11 @@ export function insertTheme(db: Db, fields: ThemeFields, image: string | null): 
 }
 
 export function updateTheme(db: Db, id: number, fields: ThemeFields, image: string | null): ThemeRow {
-  db.prepare(
+  prepared(
+    db,
     "UPDATE themes SET name = ?, description = ?, image = ?, updated_at = datetime('now') WHERE id = ?",
   ).run(fields.name, fields.description, image, id);
-  db.prepare('UPDATE theme_palettes SET name = ?, colors = ? WHERE theme_id = ?').run(
+  prepared(db, 'UPDATE theme_palettes SET name = ?, colors = ? WHERE theme_id = ?').run(
     fields.paletteName,
     JSON.stringify(fields.colors),
     id,
@@ -71,14 +74,15 @@ export function updateTheme(db: Db, id: number, fields: ThemeFields, image: stri
 
 /** Switches a theme on or off; switching one on first switches off the one active before. */
 export function setThemeActive(db: Db, id: number, active: boolean): void {
-  if (active) db.prepare("UPDATE themes SET statut = 0, updated_at = datetime('now') WHERE statut = 1").run();
-  db.prepare("UPDATE themes SET statut = ?, updated_at = datetime('now') WHERE id = ?").run(
+  if (active)
+    prepared(db, "UPDATE themes SET statut = 0, updated_at = datetime('now') WHERE statut = 1").run();
+  prepared(db, "UPDATE themes SET statut = ?, updated_at = datetime('now') WHERE id = ?").run(
     active ? 1 : 0,
     id,
   );
 }
 
-export const deleteTheme = (db: Db, id: number) => db.prepare('DELETE FROM themes WHERE id = ?').run(id);
+export const deleteTheme = (db: Db, id: number) => prepared(db, 'DELETE FROM themes WHERE id = ?').run(id);
 
 export const paletteColors = (row: ThemeRow) => JSON.parse(row.palette_colors) as string[];
 

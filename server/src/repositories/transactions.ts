@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import { type Db, prepared } from '../db.ts';
 import { frenchMonth, frenchShortDate } from '../lib/dates.ts';
 import { conflict, unprocessable } from '../lib/errors.ts';
 import { type CompteRow, findCompte, principalCompte } from './comptes.ts';
@@ -48,12 +48,13 @@ const SELECT = `SELECT t.id, t.reference, t.type_transaction, t.montant, t.motif
 const NEWEST_FIRST = 'ORDER BY t.date_transaction DESC, t.id DESC';
 
 export const findTransaction = (db: Db, id: number) =>
-  db.prepare(`${SELECT} WHERE t.id = ?`).get(id) as TransactionRow | undefined;
+  prepared(db, `${SELECT} WHERE t.id = ?`).get(id) as TransactionRow | undefined;
 
-export const listTransactions = (db: Db) => db.prepare(`${SELECT} ${NEWEST_FIRST}`).all() as TransactionRow[];
+export const listTransactions = (db: Db) =>
+  prepared(db, `${SELECT} ${NEWEST_FIRST}`).all() as TransactionRow[];
 
 export const recentTransactions = (db: Db, limit: number) =>
-  db.prepare(`${SELECT} ${NEWEST_FIRST} LIMIT ?`).all(limit) as TransactionRow[];
+  prepared(db, `${SELECT} ${NEWEST_FIRST} LIMIT ?`).all(limit) as TransactionRow[];
 
 export const JOURNAL_PAGE_SIZE = 20;
 
@@ -62,10 +63,14 @@ export function journalPage(db: Db, page: number, search: string): { rows: Trans
   // The typed text is matched literally: % and _ are not wildcards.
   const pattern = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   const where = "WHERE (t.motif LIKE @pattern ESCAPE '\\' OR t.reference LIKE @pattern ESCAPE '\\')";
-  const rows = db
-    .prepare(`${SELECT} ${where} ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`)
-    .all({ pattern, limit: JOURNAL_PAGE_SIZE, offset: (page - 1) * JOURNAL_PAGE_SIZE }) as TransactionRow[];
-  const total = db.prepare(`SELECT COUNT(*) FROM transactions t ${where}`).pluck().get({ pattern }) as number;
+  const rows = prepared(db, `${SELECT} ${where} ${NEWEST_FIRST} LIMIT @limit OFFSET @offset`).all({
+    pattern,
+    limit: JOURNAL_PAGE_SIZE,
+    offset: (page - 1) * JOURNAL_PAGE_SIZE,
+  }) as TransactionRow[];
+  const total = prepared(db, `SELECT COUNT(*) FROM transactions t ${where}`)
+    .pluck()
+    .get({ pattern }) as number;
   return { rows, total };
 }
 
@@ -74,8 +79,7 @@ export function journalPage(db: Db, page: number, search: string): { rows: Trans
  * so a month left without payments when a later one was closed must not reopen the past either.
  */
 export const lockingClosure = (db: Db, date: string) =>
-  db
-    .prepare('SELECT mois FROM clotures WHERE mois >= ? ORDER BY mois LIMIT 1')
+  prepared(db, 'SELECT mois FROM clotures WHERE mois >= ? ORDER BY mois LIMIT 1')
     .pluck()
     .get(date.slice(0, 7)) as string | undefined;
 
@@ -107,17 +111,16 @@ export interface Movement {
 /** Writes one movement as given; callers decide the accounts. Returns the stored row. */
 export function insertTransaction(db: Db, m: Movement): TransactionRow {
   const id = Number(
-    db
-      .prepare(
-        `INSERT INTO transactions (reference, type_transaction, montant, date_transaction, motif,
+    prepared(
+      db,
+      `INSERT INTO transactions (reference, type_transaction, montant, date_transaction, motif,
            compte_source_id, compte_destination_id, duree_amortissement_mois, user_id)
          VALUES (@reference, @type_transaction, @montant, @date_transaction, @motif,
            @compte_source_id, @compte_destination_id, @duree_amortissement_mois, @user_id)`,
-      )
-      .run({ ...m, reference: m.reference ?? null }).lastInsertRowid,
+    ).run({ ...m, reference: m.reference ?? null }).lastInsertRowid,
   );
   if (!m.reference) {
-    db.prepare("UPDATE transactions SET reference = printf('TRX-%06d', id) WHERE id = ?").run(id);
+    prepared(db, "UPDATE transactions SET reference = printf('TRX-%06d', id) WHERE id = ?").run(id);
   }
   return findTransaction(db, id) as TransactionRow;
 }
@@ -223,7 +226,8 @@ export function assertChangeable(db: Db, t: TransactionRow): void {
 export function correctTransaction(db: Db, t: TransactionRow, date: string, motif: string): TransactionRow {
   assertChangeable(db, t);
   assertMonthOpen(db, date);
-  db.prepare(
+  prepared(
+    db,
     "UPDATE transactions SET date_transaction = ?, motif = ?, updated_at = datetime('now') WHERE id = ?",
   ).run(date, motif, t.id);
   return findTransaction(db, t.id) as TransactionRow;
@@ -231,7 +235,7 @@ export function correctTransaction(db: Db, t: TransactionRow, date: string, moti
 
 export function cancelTransaction(db: Db, t: TransactionRow): void {
   assertChangeable(db, t);
-  db.prepare('DELETE FROM transactions WHERE id = ?').run(t.id);
+  prepared(db, 'DELETE FROM transactions WHERE id = ?').run(t.id);
 }
 
 /** The transaction as the officers' journal reads it. */

@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import { type Db, prepared } from '../db.ts';
 
 export const STATUT_ACTIF = 1;
 export const STATUT_EN_ATTENTE = 2;
@@ -58,35 +58,35 @@ const U_COLUMNS = COLUMNS.split(', ')
   .join(', ');
 
 export const findUserById = (db: Db, id: number) =>
-  db.prepare(`SELECT ${COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
+  prepared(db, `SELECT ${COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
 
 export const findUserByUsername = (db: Db, username: string) =>
-  db.prepare(`SELECT ${COLUMNS} FROM users WHERE username = ?`).get(username) as UserRow | undefined;
+  prepared(db, `SELECT ${COLUMNS} FROM users WHERE username = ?`).get(username) as UserRow | undefined;
 
 export const isUsernameTaken = (db: Db, username: string, exceptId: number | null) =>
-  db.prepare('SELECT 1 FROM users WHERE username = ? AND id IS NOT ?').get(username, exceptId) !== undefined;
+  prepared(db, 'SELECT 1 FROM users WHERE username = ? AND id IS NOT ?').get(username, exceptId) !==
+  undefined;
 
 export const isEmailTaken = (db: Db, email: string, exceptId: number | null) =>
-  db.prepare('SELECT 1 FROM users WHERE lower(email) = lower(?) AND id IS NOT ?').get(email, exceptId) !==
+  prepared(db, 'SELECT 1 FROM users WHERE lower(email) = lower(?) AND id IS NOT ?').get(email, exceptId) !==
   undefined;
 
 export function insertUser(db: Db, user: NewUser): number {
   return Number(
-    db
-      .prepare(
-        `INSERT INTO users (nom, prenom, username, email, password_hash, reset, custom_data, statut_id)
+    prepared(
+      db,
+      `INSERT INTO users (nom, prenom, username, email, password_hash, reset, custom_data, statut_id)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        user.nom,
-        user.prenom,
-        user.username,
-        user.email,
-        user.passwordHash,
-        user.reset ? 1 : 0,
-        JSON.stringify(user.customData),
-        user.statutId,
-      ).lastInsertRowid,
+    ).run(
+      user.nom,
+      user.prenom,
+      user.username,
+      user.email,
+      user.passwordHash,
+      user.reset ? 1 : 0,
+      JSON.stringify(user.customData),
+      user.statutId,
+    ).lastInsertRowid,
   );
 }
 
@@ -111,37 +111,37 @@ export function updateUser(db: Db, id: number, changes: UserChanges): void {
     if (!CHANGEABLE.has(column)) throw new Error(`Colonne inconnue : ${column}`);
   const sets = entries.map(([column]) => `${column} = ?`).join(', ');
   const values = entries.map(([column, v]) => (column === 'custom_data' ? JSON.stringify(v) : v));
-  db.prepare(`UPDATE users SET ${sets}, updated_at = datetime('now') WHERE id = ?`).run(...values, id);
+  prepared(db, `UPDATE users SET ${sets}, updated_at = datetime('now') WHERE id = ?`).run(...values, id);
 }
 
 export function deleteUser(db: Db, id: number): void {
-  db.prepare('DELETE FROM users WHERE id = ?').run(id);
+  prepared(db, 'DELETE FROM users WHERE id = ?').run(id);
 }
 
 /** A device follows only the account last signed in on it. */
 export function claimFcmToken(db: Db, id: number, token: string): void {
-  db.prepare('UPDATE users SET fcm_token = NULL WHERE fcm_token = ? AND id <> ?').run(token, id);
+  prepared(db, 'UPDATE users SET fcm_token = NULL WHERE fcm_token = ? AND id <> ?').run(token, id);
   updateUser(db, id, { fcm_token: token });
 }
 
 export function revokeUserTokens(db: Db, id: number): void {
-  db.prepare(
+  prepared(
+    db,
     "UPDATE auth_tokens SET revoked_at = datetime('now') WHERE user_id = ? AND revoked_at IS NULL",
   ).run(id);
 }
 
 export function setUserRoles(db: Db, id: number, roleIds: readonly number[]): void {
-  db.prepare('DELETE FROM user_roles WHERE user_id = ?').run(id);
-  const insert = db.prepare('INSERT OR IGNORE INTO user_roles (user_id, role_id) VALUES (?, ?)');
+  prepared(db, 'DELETE FROM user_roles WHERE user_id = ?').run(id);
+  const insert = prepared(db, 'INSERT OR IGNORE INTO user_roles (user_id, role_id) VALUES (?, ?)');
   for (const roleId of roleIds) insert.run(id, roleId);
 }
 
 export const userRoleRows = (db: Db, id: number) =>
-  db
-    .prepare(
-      'SELECT ur.user_id, ur.role_id, r.libelle FROM user_roles ur JOIN roles r ON r.id = ur.role_id WHERE ur.user_id = ? ORDER BY ur.role_id',
-    )
-    .all(id) as UserRoleRow[];
+  prepared(
+    db,
+    'SELECT ur.user_id, ur.role_id, r.libelle FROM user_roles ur JOIN roles r ON r.id = ur.role_id WHERE ur.user_id = ? ORDER BY ur.role_id',
+  ).all(id) as UserRoleRow[];
 
 export interface Reference {
   id: number;
@@ -149,9 +149,9 @@ export interface Reference {
 }
 
 export const listRoles = (db: Db) =>
-  db.prepare('SELECT id, libelle FROM roles ORDER BY id').all() as Reference[];
+  prepared(db, 'SELECT id, libelle FROM roles ORDER BY id').all() as Reference[];
 export const listStatuts = (db: Db) =>
-  db.prepare('SELECT id, libelle FROM statuts ORDER BY id').all() as Reference[];
+  prepared(db, 'SELECT id, libelle FROM statuts ORDER BY id').all() as Reference[];
 
 export interface AdminUserRow extends UserRow {
   statut_libelle: string;
@@ -165,36 +165,33 @@ export interface UserRoleRow {
 
 /** Every account with its status label, and every role held, for the administration list. */
 export function listUsersWithRoles(db: Db): { users: AdminUserRow[]; roles: UserRoleRow[] } {
-  const users = db
-    .prepare(
-      `SELECT ${U_COLUMNS}, s.libelle AS statut_libelle
+  const users = prepared(
+    db,
+    `SELECT ${U_COLUMNS}, s.libelle AS statut_libelle
        FROM users u JOIN statuts s ON s.id = u.statut_id
        ORDER BY u.nom COLLATE NOCASE, u.prenom COLLATE NOCASE, u.id`,
-    )
-    .all() as AdminUserRow[];
-  const roles = db
-    .prepare(
-      'SELECT ur.user_id, ur.role_id, r.libelle FROM user_roles ur JOIN roles r ON r.id = ur.role_id ORDER BY ur.role_id',
-    )
-    .all() as UserRoleRow[];
+  ).all() as AdminUserRow[];
+  const roles = prepared(
+    db,
+    'SELECT ur.user_id, ur.role_id, r.libelle FROM user_roles ur JOIN roles r ON r.id = ur.role_id ORDER BY ur.role_id',
+  ).all() as UserRoleRow[];
   return { users, roles };
 }
 
 export function findAdminUser(db: Db, id: number): AdminUserRow | undefined {
-  return db
-    .prepare(
-      `SELECT ${U_COLUMNS}, s.libelle AS statut_libelle
+  return prepared(
+    db,
+    `SELECT ${U_COLUMNS}, s.libelle AS statut_libelle
        FROM users u JOIN statuts s ON s.id = u.statut_id WHERE u.id = ?`,
-    )
-    .get(id) as AdminUserRow | undefined;
+  ).get(id) as AdminUserRow | undefined;
 }
 
 export const countActiveUsersWithRole = (db: Db, role: string) =>
-  db
-    .prepare(
-      `SELECT COUNT(*) FROM users u JOIN user_roles ur ON ur.user_id = u.id JOIN roles r ON r.id = ur.role_id
+  prepared(
+    db,
+    `SELECT COUNT(*) FROM users u JOIN user_roles ur ON ur.user_id = u.id JOIN roles r ON r.id = ur.role_id
        WHERE r.libelle = ? AND u.statut_id = ?`,
-    )
+  )
     .pluck()
     .get(role, STATUT_ACTIF) as number;
 
@@ -214,26 +211,31 @@ const USER_COLUMNS = new Set(['membre_id', 'user_id']);
  */
 export function userHasHistory(db: Db, id: number): boolean {
   // Changes the account made to other records: deleting it would take their author out of the audit trail.
-  const authored = db
-    .prepare("SELECT 1 FROM audits WHERE user_id = ? AND NOT (model = 'User' AND model_id = ?) LIMIT 1")
-    .get(id, id);
+  const authored = prepared(
+    db,
+    "SELECT 1 FROM audits WHERE user_id = ? AND NOT (model = 'User' AND model_id = ?) LIMIT 1",
+  ).get(id, id);
   if (authored) return true;
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+  const tables = prepared(
+    db,
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+  )
     .pluck()
     .all() as string[];
   for (const table of tables) {
     if (OWN_TABLES.has(table)) continue;
-    const keys = db
-      .prepare('SELECT "table", "from", on_delete FROM pragma_foreign_key_list(?)')
-      .all(table) as { table: string; from: string; on_delete: string }[];
+    const keys = prepared(db, 'SELECT "table", "from", on_delete FROM pragma_foreign_key_list(?)').all(
+      table,
+    ) as { table: string; from: string; on_delete: string }[];
     const cascading = new Set(keys.filter((k) => k.on_delete === 'CASCADE').map((k) => k.from));
     const columns = new Set(keys.filter((k) => k.table === 'users').map((k) => k.from));
-    const names = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[];
+    const names = prepared(db, 'SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[];
     for (const name of names) if (USER_COLUMNS.has(name)) columns.add(name);
     for (const column of columns) {
       if (cascading.has(column)) continue;
-      const found = db.prepare(`SELECT 1 FROM ${quoted(table)} WHERE ${quoted(column)} = ? LIMIT 1`).get(id);
+      const found = prepared(db, `SELECT 1 FROM ${quoted(table)} WHERE ${quoted(column)} = ? LIMIT 1`).get(
+        id,
+      );
       if (found) return true;
     }
   }

@@ -1,4 +1,5 @@
 import { crc32, deflateSync } from 'node:zlib';
+import { prepared } from '../db.ts';
 import { daysFromToday } from '../lib/dates.ts';
 import { saveImage } from '../lib/uploads.ts';
 import { type AnnonceFields, insertAnnonce } from '../repositories/annonces.ts';
@@ -113,7 +114,7 @@ export function seedComms({ db, config }: SeedContext): void {
   );
   setThemeActive(db, themeIds[0] as number, true);
 
-  const author = db.prepare("SELECT id FROM users WHERE username = '0700000004'").pluck().get() as
+  const author = prepared(db, "SELECT id FROM users WHERE username = '0700000004'").pluck().get() as
     | number
     | undefined;
   const annonces: DemoAnnonce[] = [

@@ -1,3 +1,4 @@
+import { prepared } from '../db.ts';
 import { today } from '../lib/dates.ts';
 import { closeMonth, pendingMonths } from '../repositories/clotures.ts';
 import {
@@ -23,8 +24,8 @@ function dayOf(monthsAgo: number, day: number): string {
  */
 export function seedFinance({ db }: SeedContext): void {
   const userId = (username: string) =>
-    db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as number | undefined;
-  const anyUser = () => db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').pluck().get() as number;
+    prepared(db, 'SELECT id FROM users WHERE username = ?').pluck().get(username) as number | undefined;
+  const anyUser = () => prepared(db, 'SELECT id FROM users ORDER BY id LIMIT 1').pluck().get() as number;
   const treasurer = userId('0700000002') ?? anyUser();
   const admin = userId('0700000001') ?? anyUser();
   const chef = userId('0700000005') ?? anyUser();

@@ -1,5 +1,5 @@
 import type { Config } from '../config.ts';
-import type { Db } from '../db.ts';
+import { type Db, prepared } from '../db.ts';
 import { seedAccounts } from './accounts.ts';
 import { seedComms } from './comms.ts';
 import { seedDues } from './dues.ts';
@@ -28,7 +28,7 @@ export const DEMO_ACCOUNTS = [
   { username: '0700000012', label: 'Visiteur en attente de validation' },
 ] as const;
 
-export const isEmpty = (db: Db) => (db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number) === 0;
+export const isEmpty = (db: Db) => (prepared(db, 'SELECT COUNT(*) FROM users').pluck().get() as number) === 0;
 
 /** Fills an empty database with a demo organisation, all in one transaction. */
 export function seedDemo(db: Db, config: Config, options: SeedOptions): void {
