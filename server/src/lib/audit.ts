@@ -24,14 +24,14 @@ export function recordAudit(
   prepared(
     db,
     `INSERT INTO audits (event, model, model_id, user_id, ip, old_values, new_values)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+     VALUES (@event, @model, @model_id, @user_id, @ip, @old_values, @new_values)`,
+  ).run({
     event,
     model,
-    modelId === null ? null : Number(modelId),
-    req.sessionUser?.id ?? null,
-    req.ip,
-    JSON.stringify(scrub(oldValues)),
-    JSON.stringify(scrub(newValues)),
-  );
+    model_id: modelId === null ? null : Number(modelId),
+    user_id: req.sessionUser?.id ?? null,
+    ip: req.ip,
+    old_values: JSON.stringify(scrub(oldValues)),
+    new_values: JSON.stringify(scrub(newValues)),
+  });
 }

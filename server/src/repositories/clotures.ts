@@ -108,8 +108,9 @@ export function closeMonth(db: Db, mois: string, userId: number | null): Closing
   const id = Number(
     prepared(
       db,
-      'INSERT INTO clotures (mois, montant_total, nb_paiements, transaction_id, user_id) VALUES (?, ?, ?, ?, ?)',
-    ).run(mois, month.montant, month.nb_paiements, transaction.id, userId).lastInsertRowid,
+      `INSERT INTO clotures (mois, montant_total, nb_paiements, transaction_id, user_id)
+       VALUES (@mois, @montant, @nb_paiements, @transaction_id, @user_id)`,
+    ).run({ ...month, transaction_id: transaction.id, user_id: userId }).lastInsertRowid,
   );
   prepared(
     db,

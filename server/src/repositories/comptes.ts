@@ -43,20 +43,22 @@ export const principalCompte = (db: Db) =>
 export const findCompteByName = (db: Db, nom: string) =>
   prepared(db, `${SELECT} WHERE c.nom = ?`).get(nom) as CompteRow | undefined;
 
+const writableCompte = (fields: CompteFields) => ({ ...fields, is_actif: fields.is_actif ? 1 : 0 });
+
 export function insertCompte(db: Db, fields: CompteFields): CompteRow {
-  const id = prepared(db, 'INSERT INTO comptes (nom, type_compte, is_actif) VALUES (?, ?, ?)').run(
-    fields.nom,
-    fields.type_compte,
-    fields.is_actif ? 1 : 0,
-  ).lastInsertRowid;
+  const id = prepared(
+    db,
+    'INSERT INTO comptes (nom, type_compte, is_actif) VALUES (@nom, @type_compte, @is_actif)',
+  ).run(writableCompte(fields)).lastInsertRowid;
   return findCompte(db, Number(id)) as CompteRow;
 }
 
 export function updateCompte(db: Db, id: number, fields: CompteFields): CompteRow {
   prepared(
     db,
-    "UPDATE comptes SET nom = ?, type_compte = ?, is_actif = ?, updated_at = datetime('now') WHERE id = ?",
-  ).run(fields.nom, fields.type_compte, fields.is_actif ? 1 : 0, id);
+    `UPDATE comptes SET nom = @nom, type_compte = @type_compte, is_actif = @is_actif, updated_at = datetime('now')
+     WHERE id = @id`,
+  ).run({ ...writableCompte(fields), id });
   return findCompte(db, id) as CompteRow;
 }
 

@@ -117,26 +117,18 @@ export const insertCotisation = (db: Db, f: CotisationFields) =>
     prepared(
       db,
       `INSERT INTO cotisations (membre_id, type_cotisation_id, periode, date_enregistrement, montant_total, description)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(f.membre_id, f.type_cotisation_id, f.periode, f.date_enregistrement, f.montant_total, f.description)
-      .lastInsertRowid,
+       VALUES (@membre_id, @type_cotisation_id, @periode, @date_enregistrement, @montant_total, @description)`,
+    ).run(f).lastInsertRowid,
   );
 
 export const updateCotisation = (db: Db, id: number, f: CotisationFields) =>
   prepared(
     db,
-    `UPDATE cotisations SET membre_id = ?, type_cotisation_id = ?, periode = ?, date_enregistrement = ?,
-       montant_total = ?, description = ?, updated_at = datetime('now')
-     WHERE id = ?`,
-  ).run(
-    f.membre_id,
-    f.type_cotisation_id,
-    f.periode,
-    f.date_enregistrement,
-    f.montant_total,
-    f.description,
-    id,
-  );
+    `UPDATE cotisations SET membre_id = @membre_id, type_cotisation_id = @type_cotisation_id, periode = @periode,
+       date_enregistrement = @date_enregistrement, montant_total = @montant_total, description = @description,
+       updated_at = datetime('now')
+     WHERE id = @id`,
+  ).run({ ...f, id });
 
 export const deleteCotisation = (db: Db, id: number) =>
   prepared(db, 'DELETE FROM cotisations WHERE id = ?').run(id);

@@ -48,15 +48,14 @@ export function insertCustomField(db: Db, field: Omit<CustomField, 'id'>, positi
   return Number(
     prepared(
       db,
-      'INSERT INTO custom_fields (name, label, type, required, options, depends_on, position) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(
-      field.name,
-      field.label,
-      field.type,
-      field.required ? 1 : 0,
-      JSON.stringify(field.options),
-      field.depends_on ? JSON.stringify(field.depends_on) : null,
+      `INSERT INTO custom_fields (name, label, type, required, options, depends_on, position)
+       VALUES (@name, @label, @type, @required, @options, @depends_on, @position)`,
+    ).run({
+      ...field,
+      required: field.required ? 1 : 0,
+      options: JSON.stringify(field.options),
+      depends_on: field.depends_on ? JSON.stringify(field.depends_on) : null,
       position,
-    ).lastInsertRowid,
+    }).lastInsertRowid,
   );
 }

@@ -69,17 +69,17 @@ export const insertPaiement = (db: Db, f: PaiementFields) =>
     prepared(
       db,
       `INSERT INTO paiements (cotisation_id, membre_id, montant, date_paiement, methode_id, reference)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(f.cotisation_id, f.membre_id, f.montant, f.date_paiement, f.methode_id, f.reference)
-      .lastInsertRowid,
+       VALUES (@cotisation_id, @membre_id, @montant, @date_paiement, @methode_id, @reference)`,
+    ).run(f).lastInsertRowid,
   );
 
 export const updatePaiement = (db: Db, id: number, f: Omit<PaiementFields, 'cotisation_id' | 'membre_id'>) =>
   prepared(
     db,
-    `UPDATE paiements SET montant = ?, date_paiement = ?, methode_id = ?, reference = ?, updated_at = datetime('now')
-     WHERE id = ?`,
-  ).run(f.montant, f.date_paiement, f.methode_id, f.reference, id);
+    `UPDATE paiements SET montant = @montant, date_paiement = @date_paiement, methode_id = @methode_id, reference = @reference,
+       updated_at = datetime('now')
+     WHERE id = @id`,
+  ).run({ ...f, id });
 
 export const deletePaiement = (db: Db, id: number) =>
   prepared(db, 'DELETE FROM paiements WHERE id = ?').run(id);

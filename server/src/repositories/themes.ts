@@ -43,31 +43,36 @@ export const findTheme = (db: Db, id: number) =>
 export const activeTheme = (db: Db) =>
   prepared(db, `${SELECT} WHERE t.statut = 1`).get() as ThemeRow | undefined;
 
+const writableTheme = (fields: ThemeFields, image: string | null) => ({
+  ...fields,
+  colors: JSON.stringify(fields.colors),
+  image,
+});
+
 export function insertTheme(db: Db, fields: ThemeFields, image: string | null): ThemeRow {
+  const values = writableTheme(fields, image);
   const id = Number(
-    prepared(db, 'INSERT INTO themes (name, description, image) VALUES (?, ?, ?)').run(
-      fields.name,
-      fields.description,
-      image,
+    prepared(db, 'INSERT INTO themes (name, description, image) VALUES (@name, @description, @image)').run(
+      values,
     ).lastInsertRowid,
   );
-  prepared(db, 'INSERT INTO theme_palettes (theme_id, name, colors) VALUES (?, ?, ?)').run(
-    id,
-    fields.paletteName,
-    JSON.stringify(fields.colors),
+  prepared(db, 'INSERT INTO theme_palettes (theme_id, name, colors) VALUES (@id, @paletteName, @colors)').run(
+    {
+      ...values,
+      id,
+    },
   );
   return findTheme(db, id) as ThemeRow;
 }
 
 export function updateTheme(db: Db, id: number, fields: ThemeFields, image: string | null): ThemeRow {
+  const values = { ...writableTheme(fields, image), id };
   prepared(
     db,
-    "UPDATE themes SET name = ?, description = ?, image = ?, updated_at = datetime('now') WHERE id = ?",
-  ).run(fields.name, fields.description, image, id);
-  prepared(db, 'UPDATE theme_palettes SET name = ?, colors = ? WHERE theme_id = ?').run(
-    fields.paletteName,
-    JSON.stringify(fields.colors),
-    id,
+    "UPDATE themes SET name = @name, description = @description, image = @image, updated_at = datetime('now') WHERE id = @id",
+  ).run(values);
+  prepared(db, 'UPDATE theme_palettes SET name = @paletteName, colors = @colors WHERE theme_id = @id').run(
+    values,
   );
   return findTheme(db, id) as ThemeRow;
 }

@@ -76,17 +76,9 @@ export function insertUser(db: Db, user: NewUser): number {
     prepared(
       db,
       `INSERT INTO users (nom, prenom, username, email, password_hash, reset, custom_data, statut_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      user.nom,
-      user.prenom,
-      user.username,
-      user.email,
-      user.passwordHash,
-      user.reset ? 1 : 0,
-      JSON.stringify(user.customData),
-      user.statutId,
-    ).lastInsertRowid,
+         VALUES (@nom, @prenom, @username, @email, @passwordHash, @reset, @customData, @statutId)`,
+    ).run({ ...user, reset: user.reset ? 1 : 0, customData: JSON.stringify(user.customData) })
+      .lastInsertRowid,
   );
 }
 
@@ -109,9 +101,14 @@ export function updateUser(db: Db, id: number, changes: UserChanges): void {
   // Column names are never taken from outside: anything but the known ones is a bug.
   for (const [column] of entries)
     if (!CHANGEABLE.has(column)) throw new Error(`Colonne inconnue : ${column}`);
-  const sets = entries.map(([column]) => `${column} = ?`).join(', ');
-  const values = entries.map(([column, v]) => (column === 'custom_data' ? JSON.stringify(v) : v));
-  prepared(db, `UPDATE users SET ${sets}, updated_at = datetime('now') WHERE id = ?`).run(...values, id);
+  const sets = entries.map(([column]) => `${column} = @${column}`).join(', ');
+  const values = Object.fromEntries(
+    entries.map(([column, v]) => [column, column === 'custom_data' ? JSON.stringify(v) : v]),
+  );
+  prepared(db, `UPDATE users SET ${sets}, updated_at = datetime('now') WHERE id = @id`).run({
+    ...values,
+    id,
+  });
 }
 
 export function deleteUser(db: Db, id: number): void {
