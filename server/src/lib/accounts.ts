@@ -2,7 +2,14 @@ import bcrypt from 'bcryptjs';
 import { z } from 'zod';
 import type { Config } from '../config.ts';
 import type { Db } from '../db.ts';
-import { findUserById, isEmailTaken, isUsernameTaken, type UserRow } from '../repositories/users.ts';
+import {
+  type AdminUserRow,
+  findUserById,
+  isEmailTaken,
+  isUsernameTaken,
+  type UserRoleRow,
+  type UserRow,
+} from '../repositories/users.ts';
 import { rolesOf } from './auth.ts';
 import { notFound, unprocessable } from './errors.ts';
 import { imageUrl } from './uploads.ts';
@@ -101,6 +108,23 @@ export function userJson(db: Db, config: Config, user: UserRow) {
     custom_data: jsonObject(user.custom_data),
   };
 }
+
+/** An account as the users section reads it. */
+export const adminUserJson = (config: Config, row: AdminUserRow, roles: readonly UserRoleRow[]) => ({
+  id: row.id,
+  nom: row.nom,
+  prenom: row.prenom,
+  email: row.email,
+  statut_id: row.statut_id,
+  statut_libelle: row.statut_libelle,
+  roles: roles.map((r) => r.role_id),
+  roles_libelles: roles.map((r) => r.libelle),
+  photo_profil: imageUrl(config, row.photo),
+  custom_data: jsonObject(row.custom_data),
+  username: row.username,
+  email_id: row.email ?? '',
+  telephone_id: row.username,
+});
 
 /** What the audit trail keeps of an account: never its password hash or tokens. */
 export function userAuditView(db: Db, user: UserRow) {

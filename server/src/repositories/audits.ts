@@ -1,4 +1,7 @@
+import type { Config } from '../config.ts';
 import { type Db, prepared } from '../db.ts';
+import { jsonObject } from '../lib/accounts.ts';
+import { imageUrl } from '../lib/uploads.ts';
 
 export interface AuditRow {
   id: number;
@@ -25,3 +28,16 @@ export function listAuditsOfDay(db: Db, day: string): AuditRow[] {
        ORDER BY a.created_at DESC, a.id DESC`,
   ).all(day, day) as AuditRow[];
 }
+
+/** An entry as the audit log reads it; an entry without an author was made by the system (the seed…). */
+export const auditJson = (config: Config, row: AuditRow) => ({
+  id: row.id,
+  event: row.event,
+  model: row.model,
+  user: `${row.author_prenom ?? ''} ${row.author_nom ?? ''}`.trim() || 'Système',
+  user_avatar: imageUrl(config, row.author_photo),
+  ip: row.ip,
+  old_values: jsonObject(row.old_values),
+  new_values: jsonObject(row.new_values),
+  created_at: row.created_at,
+});

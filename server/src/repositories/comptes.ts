@@ -92,3 +92,14 @@ export const compteJson = (c: CompteRow) => ({
   solde: c.solde,
   created_at: c.created_at,
 });
+
+/** An account in the members' finance overview; the app picks its icon from "type": cash, mobile money, or a bank. */
+export const compteOverviewJson = (c: CompteRow) => ({
+  id: c.id,
+  libelle: c.nom,
+  solde: c.solde,
+  type: c.support,
+});
+
+/** An account offered by the transaction form's choosers. */
+export const compteChoiceJson = (c: CompteRow) => ({ id: c.id, nom: c.nom, type_compte: c.type_compte });

@@ -253,3 +253,35 @@ export function recap(db: Db, annee: string) {
     },
   };
 }
+
+/** A line as the officers' screens read it. */
+export const adminCotisationJson = (row: CotisationRow) => ({
+  id: row.id,
+  code: row.code,
+  membre_id: row.membre_id,
+  nom: row.nom,
+  prenom: row.prenom,
+  date_enregistrement: row.date_enregistrement,
+  type_id: row.type_cotisation_id,
+  type_libelle: row.type_libelle,
+  montant_total: row.montant_total,
+  montant_restant: row.montant_restant,
+  description: row.description,
+  statut: row.statut,
+  periode: periodeLabel(row),
+});
+
+/** A line as the member's own screens and receipt read it. */
+export const memberCotisationJson = (row: CotisationRow) => ({
+  id: row.id,
+  code: row.code,
+  type_cotisation_id: row.type_cotisation_id,
+  description: row.description,
+  montant_total: row.montant_total,
+  montant_restant: row.montant_restant,
+  date_enregistrement: row.date_enregistrement,
+  statut_id: row.statut_id,
+  periode_cotisation: periodeLabel(row),
+  nom_complet: `${row.nom} ${row.prenom}`.trim(),
+  type_libelle: row.type_libelle,
+});

@@ -1,4 +1,5 @@
 import { type Db, prepared } from '../db.ts';
+import { frenchShortDate } from '../lib/dates.ts';
 import { yearRange } from './cotisations.ts';
 
 export interface PaiementRow {
@@ -89,3 +90,21 @@ export const listMethodes = (db: Db) =>
 
 export const findMethode = (db: Db, id: number) =>
   prepared(db, 'SELECT id, libelle FROM methodes_paiement WHERE id = ?').get(id) as Methode | undefined;
+
+/** A payment as the officers' screens read it. */
+export const paiementJson = (row: PaiementRow) => ({
+  id: row.id,
+  code: row.code,
+  membre_id: row.membre_id,
+  nom: row.nom,
+  prenom: row.prenom,
+  date_paiement: row.date_paiement,
+  date_paiement_formattee: frenchShortDate(row.date_paiement),
+  methode_paiement_id: row.methode_id,
+  methode_libelle: row.methode_libelle,
+  montant_paye: row.montant,
+  reference: row.reference,
+  cotisation_id: row.cotisation_id,
+  cloture_id: row.cloture_id,
+  montant_restant: row.montant_restant,
+});

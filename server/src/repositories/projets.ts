@@ -182,7 +182,8 @@ export function projectDetails(db: Db, p: ProjetRow, on = today()) {
   };
 }
 
-export const projetJson = (p: ProjetRow, figures: ProjectFigures) => ({
+/** A project as the projects section reads it, with its figures. */
+export const projetJson = (db: Db, p: ProjetRow) => ({
   id: p.id,
   nom: p.nom,
   description: p.description,
@@ -193,19 +194,22 @@ export const projetJson = (p: ProjetRow, figures: ProjectFigures) => ({
   compte_nom: p.compte_nom,
   membre_id: p.membre_id,
   responsable_nom: p.responsable_nom,
-  ...figures,
+  ...projectFigures(db, p.compte_id),
 });
 
 /** The project line of the members' finance overview. */
-export const projetOverviewJson = (p: ProjetRow, f: ProjectFigures) => ({
-  id: p.id,
-  titre: p.nom,
-  statut: p.statut,
-  montant_alloue: f.budget_alloue,
-  recettes: f.recettes,
-  opex: f.opex,
-  amortissements: f.amortissements,
-  benefice_net: f.benefice_net,
-  tresorerie_dispo: f.tresorerie_dispo,
-  roi: f.roi,
-});
+export function projetOverviewJson(db: Db, p: ProjetRow) {
+  const f = projectFigures(db, p.compte_id);
+  return {
+    id: p.id,
+    titre: p.nom,
+    statut: p.statut,
+    montant_alloue: f.budget_alloue,
+    recettes: f.recettes,
+    opex: f.opex,
+    amortissements: f.amortissements,
+    benefice_net: f.benefice_net,
+    tresorerie_dispo: f.tresorerie_dispo,
+    roi: f.roi,
+  };
+}

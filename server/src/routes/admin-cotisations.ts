@@ -7,6 +7,7 @@ import { frenchMonth, lastDayOfMonth } from '../lib/dates.ts';
 import { conflict, notFound, unprocessable } from '../lib/errors.ts';
 import { idParam, isoDate, isoMonth, parse } from '../lib/validation.ts';
 import {
+  adminCotisationJson,
   type CotisationFields,
   type CotisationRow,
   chargeableMembers,
@@ -20,7 +21,6 @@ import {
   listCotisations,
   listTypes,
   monthlyLineExists,
-  periodeLabel,
   storedCotisation,
   updateCotisation,
 } from '../repositories/cotisations.ts';
@@ -112,23 +112,6 @@ function requireChargeable(db: Db, membreId: number): void {
 const duplicateMonth = (fields: CotisationFields) =>
   conflict(`Ce membre a déjà une cotisation pour ${frenchMonth(fields.date_enregistrement)}.`);
 
-/** A line as the officers' screens read it. */
-export const adminLine = (row: CotisationRow) => ({
-  id: row.id,
-  code: row.code,
-  membre_id: row.membre_id,
-  nom: row.nom,
-  prenom: row.prenom,
-  date_enregistrement: row.date_enregistrement,
-  type_id: row.type_cotisation_id,
-  type_libelle: row.type_libelle,
-  montant_total: row.montant_total,
-  montant_restant: row.montant_restant,
-  description: row.description,
-  statut: row.statut,
-  periode: periodeLabel(row),
-});
-
 /** The single line of a "Manuel" creation. */
 function manualLine(db: Db, base: LineFields, membreId: number | null | undefined): CotisationFields {
   if (!membreId) {
@@ -163,7 +146,7 @@ export default function routes(app: FastifyInstance): void {
   app.get('/admin/cotisations', async (req) => {
     const { annee } = parse(yearQuery, req.query);
     return {
-      cotisations: listCotisations(db, selectedYear(annee)).map(adminLine),
+      cotisations: listCotisations(db, selectedYear(annee)).map(adminCotisationJson),
       membres_recensement: chargeableMembers(db),
       types_cotisations: listTypes(db).map(({ id, libelle }) => ({ id, libelle })),
       annees_disponibles: cotisationYears(db),
@@ -212,7 +195,7 @@ export default function routes(app: FastifyInstance): void {
       recordAudit(db, req, 'updated', 'Cotisation', id, before, storedCotisation(db, id));
     })();
     const row = findCotisation(db, id) as CotisationRow;
-    return { message: 'Cotisation mise à jour.', cotisation: adminLine(row) };
+    return { message: 'Cotisation mise à jour.', cotisation: adminCotisationJson(row) };
   });
 
   app.delete('/admin/cotisations/:id', async (req) => {

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { Db } from '../db.ts';
 import { recordAudit } from '../lib/audit.ts';
 import { sectionAccess } from '../lib/auth.ts';
-import { frenchMonth, frenchShortDate } from '../lib/dates.ts';
+import { frenchMonth } from '../lib/dates.ts';
 import { conflict, notFound, unprocessable } from '../lib/errors.ts';
 import { idParam, isoDate, parse } from '../lib/validation.ts';
 import { fcfa, findCotisation } from '../repositories/cotisations.ts';
@@ -15,6 +15,7 @@ import {
   listMethodes,
   listPaiements,
   type PaiementRow,
+  paiementJson,
   paiementYears,
   storedPaiement,
   updatePaiement,
@@ -31,24 +32,6 @@ const paiementBody = z.object({
   // The sign is checked with the other amount rules so that the refusal names it.
   montant_paye: z.number().int(),
   reference: z.string().max(100).nullable().optional(),
-});
-
-/** A payment as the officers' screens read it. */
-const adminPaiement = (row: PaiementRow) => ({
-  id: row.id,
-  code: row.code,
-  membre_id: row.membre_id,
-  nom: row.nom,
-  prenom: row.prenom,
-  date_paiement: row.date_paiement,
-  date_paiement_formattee: frenchShortDate(row.date_paiement),
-  methode_paiement_id: row.methode_id,
-  methode_libelle: row.methode_libelle,
-  montant_paye: row.montant,
-  reference: row.reference,
-  cotisation_id: row.cotisation_id,
-  cloture_id: row.cloture_id,
-  montant_restant: row.montant_restant,
 });
 
 /** A closed month's total is already booked: no payment may enter it. */
@@ -94,7 +77,7 @@ export default function routes(app: FastifyInstance): void {
   app.get('/admin/paiements', async (req) => {
     const { annee } = parse(yearQuery, req.query);
     return {
-      paiements: listPaiements(db, selectedYear(annee)).map(adminPaiement),
+      paiements: listPaiements(db, selectedYear(annee)).map(paiementJson),
       annees_disponibles: paiementYears(db),
     };
   });
@@ -126,7 +109,7 @@ export default function routes(app: FastifyInstance): void {
     })();
     return reply.status(201).send({
       message: 'Paiement enregistré.',
-      paiement: adminPaiement(findPaiement(db, id) as PaiementRow),
+      paiement: paiementJson(findPaiement(db, id) as PaiementRow),
     });
   });
 
@@ -153,7 +136,7 @@ export default function routes(app: FastifyInstance): void {
       });
       recordAudit(db, req, 'updated', 'Paiement', id, before, storedPaiement(db, id));
     })();
-    return { message: 'Paiement modifié.', paiement: adminPaiement(findPaiement(db, id) as PaiementRow) };
+    return { message: 'Paiement modifié.', paiement: paiementJson(findPaiement(db, id) as PaiementRow) };
   });
 
   app.delete('/admin/paiements/:id', async (req) => {

@@ -18,7 +18,6 @@ import {
   type ProjetRow,
   projectCompteChoices,
   projectDetails,
-  projectFigures,
   projetJson,
   projetOfCompte,
   updateProjet,
@@ -37,8 +36,6 @@ const projetBody = z.object({
   date_fin_prevue: isoDate.nullish(),
   statut: z.enum(PROJET_STATUTS, 'Statut inconnu.').optional(),
 });
-
-const json = (db: Db, p: ProjetRow) => projetJson(p, projectFigures(db, p.compte_id));
 
 /** The account must be a project account not already followed by another live project. */
 function assertCompte(
@@ -82,7 +79,7 @@ export default function routes(app: FastifyInstance): void {
 
   app.get('/admin/projects', async () => {
     return {
-      projects: listProjets(db).map((p) => json(db, p)),
+      projects: listProjets(db).map((p) => projetJson(db, p)),
       comptes: projectCompteChoices(db),
       membres: leaderChoices(db),
     };
@@ -92,7 +89,7 @@ export default function routes(app: FastifyInstance): void {
     const { id } = parse(idParam, req.params);
     const projet = findProjet(db, id);
     if (!projet) throw notFound('Projet introuvable.');
-    return { projet: json(db, projet), ...projectDetails(db, projet) };
+    return { projet: projetJson(db, projet), ...projectDetails(db, projet) };
   });
 
   app.post('/admin/projects', async (req, reply) => {
@@ -110,7 +107,7 @@ export default function routes(app: FastifyInstance): void {
       recordAudit(db, req, 'created', 'Projet', created.id, null, { ...fields });
       return created;
     })();
-    return reply.status(201).send({ message: 'Projet lancé.', project: json(db, projet) });
+    return reply.status(201).send({ message: 'Projet lancé.', project: projetJson(db, projet) });
   });
 
   app.put('/admin/projects/:id', async (req) => {
@@ -132,7 +129,7 @@ export default function routes(app: FastifyInstance): void {
       recordAudit(db, req, 'updated', 'Projet', id, { ...before }, { ...after });
       return after;
     })();
-    return { message: 'Projet enregistré.', project: json(db, projet) };
+    return { message: 'Projet enregistré.', project: projetJson(db, projet) };
   });
 
   app.delete('/admin/projects/:id', async (req) => {

@@ -4,7 +4,7 @@ import { recordAudit } from '../lib/audit.ts';
 import { requireUser, sectionAccess } from '../lib/auth.ts';
 import { notFound, unprocessable } from '../lib/errors.ts';
 import { idParam, isoDate, parse } from '../lib/validation.ts';
-import { listComptes } from '../repositories/comptes.ts';
+import { compteChoiceJson, listComptes } from '../repositories/comptes.ts';
 import {
   adminTransactionJson,
   cancelTransaction,
@@ -47,7 +47,7 @@ export default function routes(app: FastifyInstance): void {
       transactions: listTransactions(db).map(adminTransactionJson),
       comptes: listComptes(db)
         .filter((c) => c.is_actif)
-        .map((c) => ({ id: c.id, nom: c.nom, type_compte: c.type_compte })),
+        .map(compteChoiceJson),
     };
   });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import {
+  adminUserJson,
   assertIdentityFree,
   emailField,
   jsonObject,
@@ -15,7 +16,7 @@ import { requireUser, rolesOf, type SessionUser, sectionAccess } from '../lib/au
 import { checkCustomData, customDataInput } from '../lib/custom-data.ts';
 import { forbidden, unprocessable } from '../lib/errors.ts';
 import { ROLES } from '../lib/roles.ts';
-import { deleteImage, imageUrl } from '../lib/uploads.ts';
+import { deleteImage } from '../lib/uploads.ts';
 import { idParam, parse } from '../lib/validation.ts';
 import { listCustomFields } from '../repositories/custom-fields.ts';
 import {
@@ -55,22 +56,6 @@ export default function routes(app: FastifyInstance): void {
   const { db, config } = app;
   app.addHook('onRequest', sectionAccess('utilisateurs'));
 
-  const adminUserJson = (row: AdminUserRow, roles: readonly UserRoleRow[]) => ({
-    id: row.id,
-    nom: row.nom,
-    prenom: row.prenom,
-    email: row.email,
-    statut_id: row.statut_id,
-    statut_libelle: row.statut_libelle,
-    roles: roles.map((r) => r.role_id),
-    roles_libelles: roles.map((r) => r.libelle),
-    photo_profil: imageUrl(config, row.photo),
-    custom_data: jsonObject(row.custom_data),
-    username: row.username,
-    email_id: row.email ?? '',
-    telephone_id: row.username,
-  });
-
   /** Only an administrator may touch an administrator's account or hand out that role. */
   const guardAdministrators = (actor: SessionUser, targetId: number, newRoleIds: readonly number[]) => {
     if (actor.roles.includes(ADMINISTRATOR)) return;
@@ -94,7 +79,7 @@ export default function routes(app: FastifyInstance): void {
     const rolesByUser = new Map<number, UserRoleRow[]>();
     for (const role of roles) rolesByUser.set(role.user_id, [...(rolesByUser.get(role.user_id) ?? []), role]);
     return {
-      users: users.map((u) => adminUserJson(u, rolesByUser.get(u.id) ?? [])),
+      users: users.map((u) => adminUserJson(config, u, rolesByUser.get(u.id) ?? [])),
       roles: listRoles(db),
       statuts: listStatuts(db),
       custom_fields: listCustomFields(db),
@@ -134,7 +119,7 @@ export default function routes(app: FastifyInstance): void {
       recordAudit(db, req, 'updated', 'User', id, auditBefore, userAuditView(db, loadUser(db, id)));
       return findAdminUser(db, id) as AdminUserRow;
     })();
-    return { message: 'Utilisateur mis à jour.', user: adminUserJson(updated, userRoleRows(db, id)) };
+    return { message: 'Utilisateur mis à jour.', user: adminUserJson(config, updated, userRoleRows(db, id)) };
   });
 
   // An account with a history (payments, closings, movements…) is disabled rather than deleted.

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { memberAccess } from '../lib/auth.ts';
 import { currentMonthJson } from '../repositories/clotures.ts';
-import { listComptes } from '../repositories/comptes.ts';
-import { listProjets, projectFigures, projetOverviewJson } from '../repositories/projets.ts';
+import { compteOverviewJson, listComptes } from '../repositories/comptes.ts';
+import { listProjets, projetOverviewJson } from '../repositories/projets.ts';
 import { memberTransactionJson, recentTransactions } from '../repositories/transactions.ts';
 
 /** More than the ten the overview shows, so that it knows to offer the full journal. */
@@ -15,15 +15,9 @@ export default function routes(app: FastifyInstance): void {
   app.get('/finance/overview', async () => {
     return {
       data: {
-        comptes: listComptes(db).map((c) => ({
-          id: c.id,
-          libelle: c.nom,
-          solde: c.solde,
-          // The app picks the account's icon from this: cash, mobile money, or else a bank.
-          type: c.support,
-        })),
+        comptes: listComptes(db).map(compteOverviewJson),
         cloture_mensuelle: currentMonthJson(db),
-        projets: listProjets(db).map((p) => projetOverviewJson(p, projectFigures(db, p.compte_id))),
+        projets: listProjets(db).map((p) => projetOverviewJson(db, p)),
         transactions: recentTransactions(db, RECENT_MOVEMENTS).map(memberTransactionJson),
       },
     };
