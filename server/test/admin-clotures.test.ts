@@ -57,8 +57,8 @@ describe('closing months', () => {
       422,
       'Aucun paiement en attente de clôture pour Mars 2025.',
     ],
-    ['a month number out of range', { annee: 2025, mois: 13 }, 422, 'Les données fournies sont invalides.'],
-    ['a month as text', { annee: 2025, mois: '01' }, 422, 'Les données fournies sont invalides.'],
+    ['a month number out of range', { annee: 2025, mois: 13 }, 422, 'Mois invalide.'],
+    ['a month as text', { annee: 2025, mois: '01' }, 422, 'Mois attendu.'],
   ])('refuses %s', async (_case, payload, status, message) => {
     const res = await call('POST', '/admin/clotures', payload);
     expect(res.statusCode).toBe(status);

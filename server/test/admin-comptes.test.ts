@@ -46,9 +46,19 @@ describe('opening and editing accounts', () => {
       409,
       /déjà/,
     ],
-    ['a blank name', { nom: '   ', type_compte: 'projet', is_actif: true }, 422, /invalides/],
-    ['an unknown type', { nom: 'Banque', type_compte: 'banque', is_actif: true }, 422, /invalides/],
-    ['an active flag as text', { nom: 'Banque', type_compte: 'projet', is_actif: 'oui' }, 422, /invalides/],
+    ['a blank name', { nom: '   ', type_compte: 'projet', is_actif: true }, 422, /^Saisissez un libellé$/],
+    [
+      'an unknown type',
+      { nom: 'Banque', type_compte: 'banque', is_actif: true },
+      422,
+      /^Type de compte inconnu\.$/,
+    ],
+    [
+      'an active flag as text',
+      { nom: 'Banque', type_compte: 'projet', is_actif: 'oui' },
+      422,
+      /^Valeur attendue : vrai ou faux\.$/,
+    ],
   ])('refuses %s', async (_case, body, status, message) => {
     const before = await comptes();
     const res = await call('POST', '/admin/comptes', body);

@@ -100,8 +100,8 @@ describe('saving projects', () => {
     ['an unknown account', { compte_id: 999_999 }, 422, /introuvable/],
     ['a visitor as leader', { compte_id: 'B', membre_id: 'visitor' }, 422, /membre actif/],
     ['an end before the start', { compte_id: 'B', date_fin_prevue: '2024-12-31' }, 422, /fin prévue/],
-    ['an unknown status', { compte_id: 'B', statut: 'suspendu' }, 422, /invalides/],
-    ['a blank name', { compte_id: 'B', nom: '  ' }, 422, /invalides/],
+    ['an unknown status', { compte_id: 'B', statut: 'suspendu' }, 422, /^Statut inconnu\.$/],
+    ['a blank name', { compte_id: 'B', nom: '  ' }, 422, /^Le nom du projet est requis\.$/],
   ])('refuses %s', async (_case, fields, status, message) => {
     const visitor = createUser(t.db, { roles: ['visiteur'] });
     const ids: Record<string, number> = { A: compteA, B: compteB, principal, visitor };

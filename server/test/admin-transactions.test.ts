@@ -131,16 +131,32 @@ describe('refused transactions change no balance', () => {
       { type_transaction: 'depense_capex', montant: 1_000, compte_cible_id: 'projet' },
       /amortissement/,
     ],
-    ['an unknown type', { type_transaction: 'don', montant: 1_000 }, /invalides/],
-    ['a zero amount', { type_transaction: 'apport_cotisation', montant: 0 }, /invalides/],
-    ['a decimal amount', { type_transaction: 'apport_cotisation', montant: 12.5 }, /invalides/],
-    ['an amount as text', { type_transaction: 'apport_cotisation', montant: '1000' }, /invalides/],
+    ['an unknown type', { type_transaction: 'don', montant: 1_000 }, /^Nature de l'opération inconnue\.$/],
+    [
+      'a zero amount',
+      { type_transaction: 'apport_cotisation', montant: 0 },
+      /^Le montant doit être supérieur à zéro\.$/,
+    ],
+    [
+      'a decimal amount',
+      { type_transaction: 'apport_cotisation', montant: 12.5 },
+      /^Montant attendu en nombre entier de francs\.$/,
+    ],
+    [
+      'an amount as text',
+      { type_transaction: 'apport_cotisation', montant: '1000' },
+      /^Montant attendu en nombre entier de francs\.$/,
+    ],
     [
       'an impossible date',
       { type_transaction: 'apport_cotisation', montant: 1_000, date_transaction: '2025-02-30' },
-      /invalides/,
+      /^Date invalide\.$/,
     ],
-    ['an empty motif', { type_transaction: 'apport_cotisation', montant: 1_000, motif: '  ' }, /invalides/],
+    [
+      'an empty motif',
+      { type_transaction: 'apport_cotisation', montant: 1_000, motif: '  ' },
+      /^Le motif est requis\.$/,
+    ],
   ])('%s', async (_case, body, message) => {
     const suspendu = addCompte(t.db, `Suspendu ${Math.random()}`, 'projet', false);
     const ids: Record<string, number> = { principal, projet, suspendu };

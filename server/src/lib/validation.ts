@@ -3,7 +3,7 @@ import { unprocessable } from './errors.ts';
 
 z.config(z.locales.fr());
 
-/** Parses outside input; a failure becomes 422 with `errors` (field → messages). */
+/** Parses outside input; a failure becomes 422 with `errors` (field → messages), the first reason as its message. */
 export function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
   const result = schema.safeParse(value);
   if (result.success) return result.data;
@@ -12,7 +12,7 @@ export function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<
     const key = issue.path.length > 0 ? issue.path.join('.') : '_';
     errors[key] = [...(errors[key] ?? []), issue.message];
   }
-  throw unprocessable('Les données fournies sont invalides.', errors);
+  throw unprocessable(result.error.issues[0]?.message ?? 'Les données fournies sont invalides.', errors);
 }
 
 /**

@@ -24,14 +24,18 @@ import {
 } from '../repositories/projets.ts';
 
 const projetBody = z.object({
-  nom: z.string().trim().min(1, 'Requis').max(150, 'Nom trop long (150 caractères au maximum).'),
+  nom: z
+    .string('Le nom du projet est requis.')
+    .trim()
+    .min(1, 'Le nom du projet est requis.')
+    .max(150, 'Nom trop long (150 caractères au maximum).'),
   description: z
     .string()
     .max(5000, 'Description trop longue.')
     .nullish()
     .transform((s) => s?.trim() || null),
-  compte_id: z.number('Requis').int().positive('Requis'),
-  membre_id: z.number('Requis').int().positive('Requis'),
+  compte_id: z.number('Choisissez le compte du projet.').int().positive('Choisissez le compte du projet.'),
+  membre_id: z.number('Choisissez le chef de projet.').int().positive('Choisissez le chef de projet.'),
   date_debut: isoDate,
   date_fin_prevue: isoDate.nullish(),
   statut: z.enum(PROJET_STATUTS, 'Statut inconnu.').optional(),

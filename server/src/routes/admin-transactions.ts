@@ -15,7 +15,11 @@ import {
   TRANSACTION_TYPES,
 } from '../repositories/transactions.ts';
 
-const motif = z.string().trim().min(1, 'Requis').max(255, 'Motif trop long (255 caractères au maximum).');
+const motif = z
+  .string()
+  .trim()
+  .min(1, 'Le motif est requis.')
+  .max(255, 'Motif trop long (255 caractères au maximum).');
 
 const newTransactionBody = z.object({
   type_transaction: z.enum(TRANSACTION_TYPES, "Nature de l'opération inconnue."),
