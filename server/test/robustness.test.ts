@@ -210,9 +210,8 @@ describe('ids and page numbers are plain decimal numbers', () => {
       const res = await send(route, spell(route.id));
       const what = `${route.url(spell(route.id))} → ${res.body}`;
       expect(res.statusCode, what).toBe(422);
-      expect(res.json().errors, what).toEqual({
-        id: ['Identifiant invalide : nombre entier positif attendu.'],
-      });
+      const reason = 'Identifiant invalide : nombre entier positif attendu.';
+      expect(res.json(), what).toEqual({ message: reason, errors: { id: [reason] } });
     }
   });
 
