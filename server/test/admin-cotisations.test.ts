@@ -201,54 +201,102 @@ describe('raising a line for one member', () => {
 });
 
 describe('"Automatique" generation', () => {
-  it('raises one line per active member, skipping visitors and inactive accounts, then only the missing ones', async () => {
+  // Each kind of type, with what a second run for the same period names.
+  it.each([
+    [
+      'a monthly type, by month',
+      { type_cotisation_id: MENSUELLE, date_enregistrement_mois: '2026-05' },
+      { type: MENSUELLE, date: '2026-05-31' },
+      'Tous les membres actifs ont déjà leur cotisation pour mai 2026.',
+    ],
+    [
+      'another type, by day',
+      {
+        type_cotisation_id: EXCEPTIONNELLE,
+        date_enregistrement_mois: null,
+        date_enregistrement: '2026-05-14',
+      },
+      { type: EXCEPTIONNELLE, date: '2026-05-14' },
+      'Tous les membres actifs ont déjà la cotisation « Exceptionnelle » du 14/05/2026.',
+    ],
+  ])(
+    'for %s: one line per active member, skipping visitors and inactive accounts, then only the missing ones',
+    async (_case, line, stored, refusal) => {
+      const fresh = await makeApp();
+      try {
+        const headers = authHeader(fresh.db, createUser(fresh.db, { roles: ['Trésorier'] }));
+        const active = [
+          createUser(fresh.db),
+          createUser(fresh.db, { roles: ['visiteur', 'Secrétaire'] }),
+          createUser(fresh.db, { roles: ['Membre'], reset: true }),
+        ];
+        createUser(fresh.db, { roles: ['visiteur'] });
+        createUser(fresh.db, { roles: [] });
+        createUser(fresh.db, { statutId: 2 });
+        createUser(fresh.db, { statutId: 3 });
+        const generate = (extra: object = {}) =>
+          fresh.app.inject({
+            method: 'POST',
+            url: '/api/admin/cotisations',
+            headers,
+            payload: {
+              mode_generation: 'Automatique',
+              membre_id: active[0],
+              montant_total: 5000,
+              ...line,
+              ...extra,
+            },
+          });
+        const charged = (date = stored.date) =>
+          fresh.db
+            .prepare(
+              'SELECT membre_id FROM cotisations WHERE type_cotisation_id = ? AND date_enregistrement = ? ORDER BY membre_id',
+            )
+            .pluck()
+            .all(stored.type, date);
+
+        const first = await generate();
+        expect(first.statusCode).toBe(201);
+        // The treasurer is an active member too.
+        expect(first.json().count).toBe(4);
+        expect(charged()).toEqual(expect.arrayContaining(active));
+        expect(charged()).toHaveLength(4);
+
+        const late = createUser(fresh.db);
+        const second = await generate();
+        expect(second.json().count).toBe(1);
+        expect(charged()).toContain(late);
+
+        const third = await generate();
+        expect(third.statusCode).toBe(409);
+        expect(third.json().message).toBe(refusal);
+        expect(charged()).toHaveLength(5);
+      } finally {
+        await fresh.app.close();
+      }
+    },
+  );
+
+  it('charges everyone again for the same non-monthly type on another day', async () => {
     const fresh = await makeApp();
     try {
       const headers = authHeader(fresh.db, createUser(fresh.db, { roles: ['Trésorier'] }));
-      const active = [
-        createUser(fresh.db),
-        createUser(fresh.db, { roles: ['visiteur', 'Secrétaire'] }),
-        createUser(fresh.db, { roles: ['Membre'], reset: true }),
-      ];
-      createUser(fresh.db, { roles: ['visiteur'] });
-      createUser(fresh.db, { roles: [] });
-      createUser(fresh.db, { statutId: 2 });
-      createUser(fresh.db, { statutId: 3 });
-      const generate = () =>
+      createUser(fresh.db);
+      const generate = (date: string) =>
         fresh.app.inject({
           method: 'POST',
           url: '/api/admin/cotisations',
           headers,
           payload: {
             mode_generation: 'Automatique',
-            membre_id: active[0],
-            type_cotisation_id: MENSUELLE,
-            date_enregistrement_mois: '2026-05',
-            montant_total: 5000,
+            type_cotisation_id: EXCEPTIONNELLE,
+            date_enregistrement_mois: null,
+            date_enregistrement: date,
+            montant_total: 2000,
           },
         });
-      const charged = () =>
-        fresh.db
-          .prepare("SELECT membre_id FROM cotisations WHERE periode = '2026-05' ORDER BY membre_id")
-          .pluck()
-          .all();
-
-      const first = await generate();
-      expect(first.statusCode).toBe(201);
-      // The treasurer is an active member too.
-      expect(first.json().count).toBe(4);
-      expect(charged()).toEqual(expect.arrayContaining(active));
-      expect(charged()).toHaveLength(4);
-
-      const late = createUser(fresh.db);
-      const second = await generate();
-      expect(second.json().count).toBe(1);
-      expect(charged()).toContain(late);
-
-      const third = await generate();
-      expect(third.statusCode).toBe(409);
-      expect(third.json().message).toBe('Tous les membres actifs ont déjà leur cotisation pour mai 2026.');
-      expect(charged()).toHaveLength(5);
+      expect((await generate('2026-05-14')).json().count).toBe(2);
+      expect((await generate('2026-06-14')).json().count).toBe(2);
     } finally {
       await fresh.app.close();
     }

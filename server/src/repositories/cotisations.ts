@@ -112,6 +112,14 @@ export const monthlyLineExists = (db: Db, fields: CotisationFields, exceptId = 0
     'SELECT 1 FROM cotisations WHERE membre_id = ? AND type_cotisation_id = ? AND periode = ? AND id <> ?',
   ).get(fields.membre_id, fields.type_cotisation_id, fields.periode, exceptId) !== undefined;
 
+/** Whether the member already has a line of this non-monthly type issued on the same day. */
+export const sameDayLineExists = (db: Db, fields: CotisationFields) =>
+  prepared(
+    db,
+    `SELECT 1 FROM cotisations WHERE membre_id = @membre_id AND type_cotisation_id = @type_cotisation_id
+       AND periode IS NULL AND date_enregistrement = @date_enregistrement`,
+  ).get(fields) !== undefined;
+
 export const insertCotisation = (db: Db, f: CotisationFields) =>
   Number(
     prepared(

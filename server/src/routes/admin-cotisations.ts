@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { Db } from '../db.ts';
 import { recordAudit } from '../lib/audit.ts';
 import { sectionAccess } from '../lib/auth.ts';
-import { frenchMonth, lastDayOfMonth } from '../lib/dates.ts';
+import { frenchMonth, frenchShortDate, lastDayOfMonth } from '../lib/dates.ts';
 import { conflict, notFound, unprocessable } from '../lib/errors.ts';
 import { idParam, isoDate, isoMonth, parse } from '../lib/validation.ts';
 import {
@@ -21,6 +21,7 @@ import {
   listCotisations,
   listTypes,
   monthlyLineExists,
+  sameDayLineExists,
   storedCotisation,
   updateCotisation,
 } from '../repositories/cotisations.ts';
@@ -124,17 +125,21 @@ function manualLine(db: Db, base: LineFields, membreId: number | null | undefine
   return fields;
 }
 
-/** One line per active member; generating a month again charges only those who do not have it yet. */
+/**
+ * One line per active member; generating the same month (or, for another type, the same type on the same day)
+ * again charges only those who do not have it yet, so that no member is charged twice.
+ */
 function automaticLines(db: Db, base: LineFields): CotisationFields[] {
   const members = chargeableMembers(db);
   if (members.length === 0) throw unprocessable('Aucun membre actif à qui attribuer la cotisation.');
   const lines = members
     .map((m) => ({ ...base, membre_id: m.id }))
-    .filter((fields) => !fields.periode || !monthlyLineExists(db, fields));
+    .filter((fields) => !(fields.periode ? monthlyLineExists(db, fields) : sameDayLineExists(db, fields)));
   if (lines.length === 0) {
-    throw conflict(
-      `Tous les membres actifs ont déjà leur cotisation pour ${frenchMonth(base.date_enregistrement)}.`,
-    );
+    const what = base.periode
+      ? `leur cotisation pour ${frenchMonth(base.date_enregistrement)}`
+      : `la cotisation « ${findType(db, base.type_cotisation_id)?.libelle} » du ${frenchShortDate(base.date_enregistrement)}`;
+    throw conflict(`Tous les membres actifs ont déjà ${what}.`);
   }
   return lines;
 }
