@@ -32,15 +32,17 @@ export function SwipeToDelete({ onDelete, disabled = false, children }: SwipeToD
 
   if (deleted) return null;
   return (
-    <IonItemSliding ref={sliding} disabled={disabled} className="swipe-to-delete">
-      <IonItem lines="none" className="swipe-to-delete-row">
-        {children}
-      </IonItem>
-      <IonItemOptions side="end" onIonSwipe={() => void run()}>
-        <IonItemOption color="danger" expandable aria-label="Supprimer" onClick={() => void run()}>
-          <IonIcon slot="icon-only" icon={trash} />
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
+    <div className="swipe-to-delete">
+      <IonItemSliding ref={sliding} disabled={disabled} className="swipe-to-delete-sliding">
+        <IonItem lines="none" className="swipe-to-delete-row">
+          {children}
+        </IonItem>
+        <IonItemOptions side="end" onIonSwipe={() => void run()}>
+          <IonItemOption color="danger" expandable aria-label="Supprimer" onClick={() => void run()}>
+            <IonIcon slot="icon-only" icon={trash} />
+          </IonItemOption>
+        </IonItemOptions>
+      </IonItemSliding>
+    </div>
   );
 }
