@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AnnouncementModel } from './AnnouncementModel';
-import { filterAnnouncements } from './announcementsLogic';
+import { announcementKind, matchesAnnouncement } from './announcementsLogic';
 
 describe('AnnouncementModel.fromJson', () => {
   it('gives a read announcement titled "Information" to an empty item', () => {
@@ -35,19 +35,32 @@ describe('AnnouncementModel.fromJson', () => {
   });
 });
 
-describe('filterAnnouncements', () => {
-  const items = [
-    AnnouncementModel.fromJson({ objet: 'Assemblée générale', message: 'Samedi', date_diffusion: 'mars' }),
-    AnnouncementModel.fromJson({ objet: 'Cotisation', message: 'Rappel AVANT le 5' }),
-  ];
+describe('matchesAnnouncement', () => {
+  const assemblee = AnnouncementModel.fromJson({
+    objet: 'Assemblée générale',
+    message: 'Samedi',
+    date_diffusion: 'mars',
+  });
+  const rappel = AnnouncementModel.fromJson({ objet: 'Cotisation', message: 'Rappel AVANT le 5' });
 
+  // The list lower-cases what is typed; the items' own capitals must not hide them.
   it.each([
-    ['', 2],
-    ['ASSEMBLÉE', 1],
+    ['assemblée', 1],
     ['avant', 1],
     ['samedi', 1],
     ['mars', 0],
   ])('search %j keeps %i items', (search, count) => {
-    expect(filterAnnouncements(items, search)).toHaveLength(count);
+    expect([assemblee, rappel].filter((item) => matchesAnnouncement(item, search))).toHaveLength(count);
+  });
+});
+
+describe('announcementKind', () => {
+  it.each([
+    ['finance', 'finance'],
+    ['annonce', 'annonce'],
+    ['rappel', 'autre'],
+    ['Finance', 'autre'],
+  ])('gives %j the kind %j', (type, kind) => {
+    expect(announcementKind(type)).toBe(kind);
   });
 });

@@ -1,5 +1,6 @@
 import { HttpResponse, http } from 'msw';
-import { describe, expect, it, vi } from 'vitest';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { worker } from '../../../test/msw';
 import { renderWithProviders } from '../../../test/renderWithProviders';
@@ -31,9 +32,28 @@ function serve(body: unknown, status = 200) {
   worker.use(http.get('/api/announcements', () => HttpResponse.json(body as never, { status })));
 }
 
+/** The announcements tab, and the copy that the bell pushes above it once "Cloche" is pressed. */
+function TabAndBell() {
+  const [pushed, setPushed] = useState(false);
+  return (
+    <>
+      <AnnouncementsPage />
+      {pushed ? (
+        <AnnouncementsPage />
+      ) : (
+        <button type="button" onClick={() => setPushed(true)}>
+          Cloche
+        </button>
+      )}
+    </>
+  );
+}
+
 const cards = () => [...document.querySelectorAll('.announcement-card')] as HTMLElement[];
 
 describe('AnnouncementsPage', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it('sets unread items apart with the colour of their kind, and reads absent keys as a read announcement', async () => {
     worker.use(http.get('/broken.png', () => new HttpResponse(null, { status: 404 })));
     serve({ data: items });
@@ -62,20 +82,33 @@ describe('AnnouncementsPage', () => {
     await expect.element(screen.getByText('Aucun résultat trouvé.')).toBeVisible();
   });
 
-  it('refreshes the unread count and removes the icon badge after each load', async () => {
+  it('fetches the inbox afresh at each opening, and the unread count once per load however many copies show it', async () => {
     const clear = vi.spyOn(appBadge, 'clear').mockResolvedValue();
-    serve({ data: items });
-    const requests: string[] = [];
-    const listener = ({ request }: { request: Request }) => void requests.push(new URL(request.url).pathname);
-    worker.events.on('request:start', listener);
-    const { screen } = await renderWithProviders(<AnnouncementsPage />);
-    await expect.element(screen.getByText('Clôture de mars')).toBeVisible();
-    await expect.poll(() => clear.mock.calls.length).toBeGreaterThanOrEqual(1);
-    await expect
-      .poll(() => requests.filter((p) => p === '/api/notifications/unread-count').length)
-      .toBeGreaterThanOrEqual(2);
-    worker.events.removeListener('request:start', listener);
-    clear.mockRestore();
+    const counts = { inbox: 0, unread: 0 };
+    const handlers = [
+      http.get('/api/announcements', () => {
+        counts.inbox++;
+        return HttpResponse.json({ data: items });
+      }),
+      http.get('/api/notifications/unread-count', () => {
+        counts.unread++;
+        return HttpResponse.json({ unread_count: 0 });
+      }),
+    ];
+    // The tab and the copy pushed by the bell: both on screen at once, the second opened later.
+    const { screen } = await renderWithProviders(<TabAndBell />, { handlers });
+    const settled = async (expected: typeof counts, clears: number) => {
+      await expect.poll(() => ({ ...counts })).toEqual(expected);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(counts).toEqual(expected);
+      expect(clear).toHaveBeenCalledTimes(clears);
+    };
+    // The frame's first watch, then one refresh after the load.
+    await settled({ inbox: 1, unread: 2 }, 1);
+    // Under the full-page tab, as the frame's bell would be: pressed directly.
+    (screen.getByRole('button', { name: 'Cloche' }).element() as HTMLButtonElement).click();
+    await expect.poll(() => cards().length).toBe(2 * items.length);
+    await settled({ inbox: 2, unread: 3 }, 2);
   });
 
   it.each([
@@ -91,15 +124,22 @@ describe('AnnouncementsPage', () => {
     ],
   ])('shows the error text for %s and tries again', async (_case, arrange, text) => {
     const clear = vi.spyOn(appBadge, 'clear').mockResolvedValue();
+    let unread = 0;
+    const countUnread = http.get('/api/notifications/unread-count', () => {
+      unread++;
+      return HttpResponse.json({ unread_count: 0 });
+    });
     arrange();
-    const { screen } = await renderWithProviders(<AnnouncementsPage />);
+    const { screen } = await renderWithProviders(<AnnouncementsPage />, { handlers: [countUnread] });
     await expect.element(screen.getByText(text, { exact: false })).toBeVisible();
     expect(clear).not.toHaveBeenCalled();
+    expect(unread).toBe(1);
     serve({ data: [] });
     await screen.getByRole('button', { name: 'Réessayer' }).click();
     await expect.element(screen.getByText('Aucune annonce pour le moment.')).toBeVisible();
     expect(screen.getByPlaceholder('Rechercher une annonce ou notification...').elements()).toHaveLength(0);
-    clear.mockRestore();
+    await expect.poll(() => unread).toBe(2);
+    expect(clear).toHaveBeenCalledTimes(1);
   });
 
   it('draws only the cards near the screen for 5 000 items and still filters them', async () => {

@@ -1,95 +1,64 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import './announcements.css';
+import { IonButton, IonIcon } from '@ionic/react';
+import { useQuery } from '@tanstack/react-query';
 import {
   alertCircle,
   imageOutline,
   megaphoneOutline,
   notificationsOutline,
-  searchOutline,
   timeOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useState } from 'react';
-import { fetchUnreadNotificationCountProvider } from '../../core/notifications';
-import { appBadge } from '../../core/platform';
-import { StatusColors } from '../../core/theme';
+import { useMemo, useState } from 'react';
+import { errorText } from '../../core/query';
 import {
   BaseScaffold,
-  CenteredSpinner,
   CenteredText,
   PullToRefresh,
+  QueryView,
+  SearchableList,
   useCachedImageUrl,
-  VirtualList,
 } from '../../core/ui';
 import type { AnnouncementModel } from './AnnouncementModel';
 import { fetchAnnouncementsProvider } from './announcementsController';
-import { filterAnnouncements } from './announcementsLogic';
-import './announcements.css';
+import { type AnnouncementKind, announcementKind, matchesAnnouncement } from './announcementsLogic';
 
-const KINDS = {
-  finance: { icon: walletOutline, color: '#FF9800' },
-  annonce: { icon: megaphoneOutline, color: StatusColors.darkBlue },
-  other: { icon: notificationsOutline, color: '#607D8B' },
-} as const;
+const KIND_ICONS: Record<AnnouncementKind, string> = {
+  finance: walletOutline,
+  annonce: megaphoneOutline,
+  autre: notificationsOutline,
+};
 
-function kindOf(type: string) {
-  return type === 'finance' ? KINDS.finance : type === 'annonce' ? KINDS.annonce : KINDS.other;
-}
-
+/** The member's inbox: announcements and notifications in the backend's order, unread ones set apart. */
 export function AnnouncementsPage() {
-  const queryClient = useQueryClient();
   const query = useQuery(fetchAnnouncementsProvider);
-  const { isSuccess, dataUpdatedAt } = query;
-
-  // The inbox is fetched afresh every time the screen is created, even when a value is cached.
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      void queryClient.invalidateQueries(
-        { queryKey: fetchAnnouncementsProvider.queryKey },
-        { cancelRefetch: false },
-      );
-    });
-    return () => clearTimeout(timer);
-  }, [queryClient]);
-
-  // After each successful load the backend has its new unread count and the icon badge goes.
-  useEffect(() => {
-    if (!isSuccess || dataUpdatedAt === 0) return;
-    const timer = setTimeout(() => {
-      void queryClient.invalidateQueries({ queryKey: fetchUnreadNotificationCountProvider.queryKey });
-      appBadge.clear().catch((error: unknown) => console.debug('Badge non effacé :', error));
-    });
-    return () => clearTimeout(timer);
-  }, [isSuccess, dataUpdatedAt, queryClient]);
-
-  let body: React.ReactNode;
-  if (query.isError) {
-    body = (
-      <div className="centered" style={{ flexDirection: 'column', textAlign: 'center', padding: 24 }}>
-        <IonIcon icon={alertCircle} style={{ color: StatusColors.red, fontSize: 64 }} aria-hidden="true" />
-        <p>{`Erreur: ${String(query.error)}`}</p>
-        <IonButton fill="clear" onClick={() => void query.refetch()}>
-          Réessayer
-        </IonButton>
-      </div>
-    );
-  } else if (query.isPending) {
-    body = <CenteredSpinner />;
-  } else if (query.data.length === 0) {
-    body = (
-      <CenteredText>
-        <span style={{ color: 'grey' }}>Aucune annonce pour le moment.</span>
-      </CenteredText>
-    );
-  } else {
-    body = <AnnouncementsList items={query.data} onRefresh={() => query.refetch()} />;
-  }
-
-  const listShown = query.isSuccess && query.data.length > 0 && !query.isError;
+  const listShown = query.isSuccess && query.data.length > 0;
   return (
     <BaseScaffold title="Annonces & Diffusions" scrollY={!listShown}>
-      {body}
+      <QueryView
+        query={query}
+        error={(error, retry) => <AnnouncementsError error={error} onRetry={retry} />}
+        empty={
+          <CenteredText>
+            <span className="announcements-muted">Aucune annonce pour le moment.</span>
+          </CenteredText>
+        }
+      >
+        {(items) => <AnnouncementsList items={items} onRefresh={() => query.refetch()} />}
+      </QueryView>
     </BaseScaffold>
+  );
+}
+
+function AnnouncementsError({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  return (
+    <div className="centered">
+      <IonIcon icon={alertCircle} className="announcements-error-icon" aria-hidden="true" />
+      <p>{`Erreur: ${errorText(error)}`}</p>
+      <IonButton fill="clear" onClick={onRetry}>
+        Réessayer
+      </IonButton>
+    </div>
   );
 }
 
@@ -100,131 +69,44 @@ function AnnouncementsList({
   items: AnnouncementModel[];
   onRefresh: () => Promise<unknown>;
 }) {
-  const [search, setSearch] = useState('');
-  const shown = useMemo(() => filterAnnouncements(items, search), [items, search]);
   // Items carry no identifier: each keeps its place in the loaded list as its key.
   const keys = useMemo(() => new Map(items.map((item, index) => [item, index])), [items]);
   return (
     <>
       <PullToRefresh onRefresh={onRefresh} />
-      <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <div style={{ padding: '12px 16px 4px' }}>
-          <IonInput
-            fill="outline"
-            className="announcements-search"
-            placeholder="Rechercher une annonce ou notification..."
-            aria-label="Rechercher une annonce ou notification..."
-            value={search}
-            onIonInput={(e) => setSearch(e.detail.value ?? '')}
-          >
-            <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-          </IonInput>
-        </div>
-        <div style={{ flex: 1, minHeight: 0 }}>
-          <VirtualList
-            items={shown}
-            itemKey={(a) => keys.get(a) as number}
-            estimateSize={150}
-            renderItem={(a) => <AnnouncementCard item={a} />}
-            footer={
-              shown.length === 0 && (
-                <p style={{ color: 'grey', textAlign: 'center', marginTop: 80 }}>Aucun résultat trouvé.</p>
-              )
-            }
-          />
-        </div>
-      </div>
+      <SearchableList
+        items={items}
+        matches={matchesAnnouncement}
+        placeholder="Rechercher une annonce ou notification..."
+        noResult="Aucun résultat trouvé."
+        itemKey={(item) => keys.get(item) as number}
+        estimateSize={150}
+        renderItem={(item) => <AnnouncementCard item={item} />}
+      />
     </>
   );
 }
 
 function AnnouncementCard({ item }: { item: AnnouncementModel }) {
-  const kind = kindOf(item.type);
+  const kind = announcementKind(item.type);
   const unread = !item.isRead;
-  const [imageFailed, setImageFailed] = useState(false);
-  // Emptying the image cache (after a profile save) loads the banners again too.
-  const imageSrc = useCachedImageUrl(item.imageUrl ?? '');
   return (
-    <div style={{ padding: '6px 16px' }}>
+    <div className="announcement-slot">
       <article
-        className={unread ? 'announcement-card unread' : 'announcement-card'}
+        className={`announcement-card announcement-${kind}${unread ? ' unread' : ''}`}
         data-unread={unread}
-        style={{
-          background: '#fff',
-          borderRadius: 16,
-          overflow: 'hidden',
-          border: unread ? `1.5px solid ${kind.color}` : 'none',
-          boxShadow: unread ? '0 6px 16px rgba(0,0,0,0.12)' : '0 1px 4px rgba(0,0,0,0.06)',
-        }}
       >
-        {item.imageUrl !== null &&
-          (imageFailed ? (
-            <div
-              data-testid="image-fallback"
-              style={{
-                height: 100,
-                background: '#EEEEEE',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <IonIcon
-                icon={imageOutline}
-                style={{ fontSize: 32, color: 'grey' }}
-                aria-label="Image indisponible"
-              />
-            </div>
-          ) : (
-            <img
-              src={imageSrc}
-              alt=""
-              onError={() => setImageFailed(true)}
-              style={{ display: 'block', width: '100%', height: 180, objectFit: 'cover' }}
-            />
-          ))}
-        <div style={{ padding: 14 }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-            <span
-              style={{
-                display: 'flex',
-                padding: 8,
-                borderRadius: '50%',
-                background: `color-mix(in srgb, ${kind.color} 12%, transparent)`,
-              }}
-            >
-              <IonIcon
-                icon={kind.icon}
-                style={{ color: kind.color, fontSize: 18 }}
-                data-kind={item.type}
-                aria-hidden="true"
-              />
+        {item.imageUrl !== null && <AnnouncementBanner url={item.imageUrl} />}
+        <div className="announcement-body">
+          <div className="announcement-header">
+            <span className="announcement-kind">
+              <IonIcon icon={KIND_ICONS[kind]} data-kind={kind} aria-hidden="true" />
             </span>
-            <span
-              style={{ flex: 1, fontWeight: unread ? 900 : 700, color: unread ? '#000' : 'rgba(0,0,0,0.8)' }}
-            >
-              {item.objet}
-            </span>
-            {unread && (
-              <span
-                data-testid="unread-dot"
-                style={{ width: 10, height: 10, borderRadius: '50%', background: kind.color }}
-              />
-            )}
+            <span className="announcement-objet">{item.objet}</span>
+            {unread && <span className="announcement-dot" data-testid="unread-dot" />}
           </div>
-          <p style={{ lineHeight: 1.5, color: unread ? '#000' : 'rgba(0,0,0,0.8)', whiteSpace: 'pre-line' }}>
-            {item.message}
-          </p>
-          <div
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 6,
-              color: 'grey',
-              fontSize: 12,
-              fontStyle: 'italic',
-            }}
-          >
+          <p className="announcement-message">{item.message}</p>
+          <div className="announcement-date">
             <IonIcon icon={timeOutline} aria-hidden="true" />
             <span>{item.dateDiffusion}</span>
           </div>
@@ -232,4 +114,18 @@ function AnnouncementCard({ item }: { item: AnnouncementModel }) {
       </article>
     </div>
   );
+}
+
+function AnnouncementBanner({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  // Emptying the image cache (after a profile save) loads the banners again too.
+  const src = useCachedImageUrl(url);
+  if (failed) {
+    return (
+      <div className="announcement-banner-fallback" data-testid="image-fallback">
+        <IonIcon icon={imageOutline} aria-label="Image indisponible" />
+      </div>
+    );
+  }
+  return <img className="announcement-banner" src={src} alt="" onError={() => setFailed(true)} />;
 }

@@ -1,4 +1,7 @@
-import { fetchJson, fetchProvider, field } from '../../core/query';
+import { queryOptions } from '@tanstack/react-query';
+import { fetchUnreadNotificationCountProvider } from '../../core/notifications';
+import { appBadge } from '../../core/platform';
+import { fetchJson, field } from '../../core/query';
 import { type AnnouncementModel, parseAnnouncements } from './AnnouncementModel';
 
 export const announcementKeys = {
@@ -17,4 +20,18 @@ export const fetchAnnouncements = (): Promise<AnnouncementModel[]> =>
     },
   });
 
-export const fetchAnnouncementsProvider = fetchProvider(announcementKeys.inbox(), fetchAnnouncements);
+export const fetchAnnouncementsProvider = queryOptions({
+  queryKey: announcementKeys.inbox(),
+  queryFn: async ({ client }) => {
+    const items = await fetchAnnouncements();
+    // The backend has its new unread count once the inbox is sent: once per load, however many
+    // screens watch it, the frame's count is asked again (a request sent earlier may be stale) and
+    // the icon badge goes.
+    const unread = { queryKey: fetchUnreadNotificationCountProvider.queryKey };
+    void client.cancelQueries(unread).then(() => client.invalidateQueries(unread));
+    appBadge.clear().catch((error: unknown) => console.debug('Badge non effacé :', error));
+    return items;
+  },
+  // The inbox is fetched afresh each time a screen opens on it, even while another one shows it.
+  refetchOnMount: 'always',
+});

@@ -1,9 +1,13 @@
 import type { AnnouncementModel } from './AnnouncementModel';
 
-export function filterAnnouncements(items: AnnouncementModel[], search: string): AnnouncementModel[] {
-  if (search === '') return items;
-  const needle = search.toLowerCase();
-  return items.filter(
-    (a) => a.objet.toLowerCase().includes(needle) || a.message.toLowerCase().includes(needle),
-  );
+/** Whether the subject or the message holds `search` (already lower-cased); the date is not searched. */
+export function matchesAnnouncement(item: AnnouncementModel, search: string): boolean {
+  return item.objet.toLowerCase().includes(search) || item.message.toLowerCase().includes(search);
+}
+
+export type AnnouncementKind = 'finance' | 'annonce' | 'autre';
+
+/** The kind that gives an item its icon and colour. */
+export function announcementKind(type: string): AnnouncementKind {
+  return type === 'finance' || type === 'annonce' ? type : 'autre';
 }
