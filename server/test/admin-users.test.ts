@@ -153,6 +153,27 @@ describe('update', () => {
     });
   });
 
+  // "ancien_champ" belongs to a field the organisation has since removed.
+  const stored = { quartier: 'Marcory', interets: ['Culture'], ancien_champ: 'Oui' };
+  it.each([
+    ['a field left out', { quartier: 'Plateau' }, { ...stored, quartier: 'Plateau' }],
+    ['the whole map sent back as it was', stored, stored],
+    [
+      'a field cleared on purpose',
+      { quartier: 'Marcory', interets: [] },
+      { quartier: 'Marcory', ancien_champ: 'Oui' },
+    ],
+    ['a removed field sent with another value', { ...stored, ancien_champ: 'Non' }, stored],
+  ])('keeps the custom data a save was not about: %s', async (_case, sent, expected) => {
+    const id = createUser(t.db);
+    t.db.prepare('UPDATE users SET custom_data = ? WHERE id = ?').run(JSON.stringify(stored), id);
+    const res = await put(id, editBody(id, { custom_data: sent }));
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json().user.custom_data).toEqual(expected);
+    const saved = t.db.prepare('SELECT custom_data FROM users WHERE id = ?').pluck().get(id) as string;
+    expect(JSON.parse(saved)).toEqual(expected);
+  });
+
   it('ends the sessions of an account it disables', async () => {
     const id = createUser(t.db);
     const headers = authHeader(t.db, id);

@@ -35,15 +35,18 @@ function fault(field: CustomField, value: CustomValue): string | null {
  * Keeps the values of the organisation's fields only, checked against their definitions: a required field
  * must be filled while it is shown, a choice must be one of the options, and a field hidden by its
  * condition keeps no value. A value left as it was stored is not checked again, so that a later change
- * of a field's options never blocks saving the rest of a profile.
+ * of a field's options never blocks saving the rest of a profile. What a save leaves out keeps its stored
+ * value, and so does an entry whose field was since removed: a save never loses data it was not about.
  */
 export function checkCustomData(
   fields: readonly CustomField[],
-  input: Record<string, CustomValue | null>,
+  sent: Record<string, CustomValue | null>,
   stored: Record<string, unknown> = {},
 ): CustomData {
   const errors: Record<string, string[]> = {};
-  const data: CustomData = {};
+  const names = new Set(fields.map((f) => f.name));
+  const data = Object.fromEntries(Object.entries(stored).filter(([name]) => !names.has(name))) as CustomData;
+  const input = { ...(stored as Record<string, CustomValue | null>), ...sent };
   for (const field of fields) {
     const condition = field.depends_on;
     if (condition && input[condition.field] !== condition.value) continue;
