@@ -142,6 +142,48 @@ describe('saving projects', () => {
   });
 });
 
+describe('accounts offered to the project form', () => {
+  it('offers a new project only the free project accounts, and a project keeps its own', async () => {
+    const own = await makeApp();
+    try {
+      const chef = createUser(own.db, { roles: ['Chef de Projet'] });
+      const headers = authHeader(own.db, chef);
+      const compte = (nom: string, type: 'projet' | 'epargne' = 'projet', actif = true) =>
+        addCompte(own.db, nom, type, actif);
+      const [free, followed, archived] = [compte('Libre'), compte('Suivi'), compte('Ancien projet')];
+      compte('Suspendu', 'projet', false);
+      compte('Réserve', 'epargne');
+      const launch = async (nom: string, compte_id: number) =>
+        (
+          await own.app.inject({
+            method: 'POST',
+            url: '/api/admin/projects',
+            headers,
+            payload: { nom, compte_id, membre_id: chef, date_debut: '2025-01-15' },
+          })
+        ).json().project.id as number;
+      const live = await launch('Suivi', followed);
+      const gone = await launch('Ancien', archived);
+      await own.app.inject({ method: 'DELETE', url: `/api/admin/projects/${gone}`, headers });
+
+      const { comptes } = (await own.app.inject({ url: '/api/admin/projects', headers })).json();
+      expect(comptes).toEqual([
+        { id: archived, nom: 'Ancien projet' },
+        { id: free, nom: 'Libre' },
+      ]);
+      const kept = await own.app.inject({
+        method: 'PUT',
+        url: `/api/admin/projects/${live}`,
+        headers,
+        payload: { nom: 'Suivi II', compte_id: followed, membre_id: chef, date_debut: '2025-01-15' },
+      });
+      expect(kept.statusCode, kept.body).toBe(200);
+    } finally {
+      await own.app.close();
+    }
+  });
+});
+
 describe('project figures', () => {
   it('computes income, costs, depreciation so far, result, cash and ROI from the account', async () => {
     move('transfert_interne', 300_000, monthsAgo(3));

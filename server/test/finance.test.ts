@@ -274,8 +274,9 @@ describe('demo data', () => {
     );
     const { transactions } = await get('/api/admin/transactions');
     expect(new Set(transactions.map((x: { type_transaction: string }) => x.type_transaction)).size).toBe(5);
-    const { projects } = await get('/api/admin/projects');
+    const { projects, comptes: free } = await get('/api/admin/projects');
     expect(projects).toHaveLength(2);
+    expect(free.length, 'a project account is left for the next project').toBeGreaterThan(0);
     const { clotures, dashboard } = await get('/api/admin/clotures');
     expect(clotures).toHaveLength(2);
     expect(dashboard.periodes_disponibles).toHaveLength(1);

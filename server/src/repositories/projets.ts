@@ -75,12 +75,16 @@ export const archiveProjet = (db: Db, id: number) =>
     "UPDATE projets SET archived_at = datetime('now'), updated_at = datetime('now') WHERE id = ?",
   ).run(id);
 
-/** Accounts a project may be tied to: active project accounts, and those live projects already use. */
-export const projectCompteChoices = (db: Db) =>
+/**
+ * Accounts a new project may take: active project accounts that no live project follows. A project being
+ * edited keeps its own account, which the form has from the project itself.
+ */
+export const freeProjectComptes = (db: Db) =>
   prepared(
     db,
     `SELECT id, nom FROM comptes
-       WHERE type_compte = 'projet' AND (is_actif = 1 OR id IN (SELECT compte_id FROM projets WHERE archived_at IS NULL))
+       WHERE type_compte = 'projet' AND is_actif = 1
+         AND id NOT IN (SELECT compte_id FROM projets WHERE archived_at IS NULL)
        ORDER BY nom`,
   ).all() as { id: number; nom: string }[];
 

@@ -9,6 +9,7 @@ import { findCompte } from '../repositories/comptes.ts';
 import {
   archiveProjet,
   findProjet,
+  freeProjectComptes,
   insertProjet,
   isLeaderChoice,
   leaderChoices,
@@ -16,7 +17,6 @@ import {
   PROJET_STATUTS,
   type ProjetFields,
   type ProjetRow,
-  projectCompteChoices,
   projectDetails,
   projetJson,
   projetOfCompte,
@@ -84,7 +84,7 @@ export default function routes(app: FastifyInstance): void {
   app.get('/admin/projects', async () => {
     return {
       projects: listProjets(db).map((p) => projetJson(db, p)),
-      comptes: projectCompteChoices(db),
+      comptes: freeProjectComptes(db),
       membres: leaderChoices(db),
     };
   });

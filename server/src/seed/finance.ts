@@ -41,6 +41,8 @@ export function seedFinance({ db }: SeedContext): void {
   // The shop is paid by mobile money.
   const boutique = compte('Boutique solidaire', 'projet', 'mobilemoney');
   compte('Fonds de secours (ancien)', 'epargne', 'banque', false);
+  // Opened for the next project: no project follows it yet.
+  compte('Projet Maraîchage', 'projet', 'banque');
 
   const move = (t: NewTransaction) => recordTransaction(db, t, treasurer);
   move({
