@@ -1,8 +1,22 @@
+import {
+  businessOutline,
+  cashOutline,
+  lockClosedOutline,
+  lockOpenOutline,
+  phonePortraitOutline,
+} from 'ionicons/icons';
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { worker } from '../../../test/msw';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { FinancePage } from './FinancePage';
+
+const [GREEN, RED, AMBER, WHITE] = [
+  'rgb(16, 185, 129)',
+  'rgb(239, 68, 68)',
+  'rgb(245, 158, 11)',
+  'rgb(255, 255, 255)',
+];
 
 const movement = (id: number, type = 'ENTREE') => ({
   id,
@@ -37,6 +51,11 @@ const overview = (overrides: Record<string, unknown> = {}) => ({
   ...overrides,
 });
 
+/** The drawing an icon shows. */
+const iconOf = (element: Element | null | undefined) => (element as { icon?: string } | null)?.icon;
+const colourOf = (element: Element, property: 'color' | 'borderTopColor' | 'backgroundColor' = 'color') =>
+  getComputedStyle(element)[property];
+
 function serve(body: unknown, status = 200) {
   worker.use(http.get('/api/finance/overview', () => HttpResponse.json(body as never, { status })));
 }
@@ -47,28 +66,66 @@ describe('FinancePage', () => {
     const { screen } = await renderWithProviders(<FinancePage />);
     await expect.element(screen.getByText('Comptes de Trésorerie')).toBeVisible();
     expect(
-      [...document.querySelectorAll('.compte-card [data-kind]')].map((i) => (i as HTMLElement).dataset.kind),
-    ).toEqual(['caisse', 'mobilemoney', 'banque']);
+      [...document.querySelectorAll('.compte-card [role="img"]')].map((i) => i.getAttribute('aria-label')),
+    ).toEqual(['Caisse', 'Mobile money', 'Banque']);
     await expect.element(screen.getByText('125 000 FCFA')).toBeVisible();
     const cloture = screen.getByTestId('cloture');
     await expect.element(cloture).toHaveTextContent('ouvert');
     await expect.element(cloture).toHaveTextContent('Entrées : +9 000 FCFA');
     await expect.element(cloture).toHaveTextContent('Sorties : -4 000 FCFA');
-    expect(cloture.element().getAttribute('data-color')).toBe('#F59E0B');
-    expect(cloture.element().getAttribute('data-open')).toBe('true');
+    expect(colourOf(cloture.element(), 'borderTopColor')).toBe(AMBER);
+    expect(iconOf(cloture.element().querySelector('ion-icon'))).toBe(lockOpenOutline);
+    const statut = screen.getByText('ouvert', { exact: true }).element();
+    expect([colourOf(statut), colourOf(statut, 'backgroundColor')]).toEqual([WHITE, AMBER]);
 
     const [poulailler, boutique] = [...document.querySelectorAll('.projet-row')] as HTMLElement[];
     expect(poulailler?.textContent).toContain('ROI : 10.0%');
     expect(poulailler?.textContent).toContain('+0 FCFA');
-    expect(poulailler?.dataset.color).toBe('#10B981');
+    expect(colourOf(poulailler as HTMLElement, 'borderTopColor')).toBe(GREEN);
     expect(boutique?.textContent).toContain('ROI : 12.5%');
     expect(boutique?.textContent).toContain('-1 200 FCFA');
     expect(boutique?.textContent).toContain('30 000 FCFA');
-    expect(boutique?.dataset.color).toBe('#EF4444');
+    expect(colourOf(boutique as HTMLElement, 'borderTopColor')).toBe(RED);
+    expect(colourOf(screen.getByText('ROI : 12.5%').element())).toBe(RED);
 
     await expect.element(screen.getByText('+1 500 FCFA')).toBeVisible();
     await expect.element(screen.getByText('-1 500 FCFA')).toBeVisible();
+    expect(colourOf(screen.getByText('+1 500 FCFA').element())).toBe(GREEN);
+    expect(colourOf(screen.getByText('-1 500 FCFA').element())).toBe(RED);
     expect(screen.getByRole('button', { name: 'Voir tout' }).elements()).toHaveLength(0);
+  });
+
+  it.each([
+    ['caisse', 'Caisse', cashOutline],
+    ['mobilemoney', 'Mobile money', phonePortraitOutline],
+    ['banque', 'Banque', businessOutline],
+    ['MobileMoney', 'Mobile money', phonePortraitOutline],
+    ['epargne', 'Banque', businessOutline],
+  ])('shows an account held as %j with the %s icon', async (type, label, icon) => {
+    serve({ data: overview({ comptes: [{ id: 1, libelle: 'Compte', solde: 0, type }] }) });
+    const { screen } = await renderWithProviders(<FinancePage />);
+    const drawn = screen.getByRole('img', { name: label });
+    await expect.element(drawn).toBeVisible();
+    expect(iconOf(drawn.element())).toBe(icon);
+  });
+
+  it('shows a closed month in green with a closed lock', async () => {
+    serve({
+      data: overview({
+        cloture_mensuelle: {
+          mois_annee: 'Février 2025',
+          statut: 'CLOTURE',
+          total_entrees: 0,
+          total_sorties: 0,
+        },
+      }),
+    });
+    const { screen } = await renderWithProviders(<FinancePage />);
+    const cloture = screen.getByTestId('cloture');
+    await expect.element(cloture).toHaveTextContent('Période : Février 2025');
+    expect(colourOf(cloture.element(), 'borderTopColor')).toBe(GREEN);
+    expect(iconOf(cloture.element().querySelector('ion-icon'))).toBe(lockClosedOutline);
+    expect(colourOf(screen.getByText('CLOTURE', { exact: true }).element(), 'backgroundColor')).toBe(GREEN);
   });
 
   it('shows no closing box when the month is not reported', async () => {

@@ -1,5 +1,6 @@
+import './finance.css';
 import { IonButton, IonIcon, useIonRouter } from '@ionic/react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import {
   arrowDown,
   arrowUp,
@@ -10,240 +11,149 @@ import {
   phonePortraitOutline,
 } from 'ionicons/icons';
 import { CurrencyHelper, DateFormatting } from '../../core/format';
-import { StatusColors } from '../../core/theme';
-import { BaseScaffold, CenteredSpinner, ErrorFallbackWidget, PullToRefresh } from '../../core/ui';
+import { BaseScaffold, QueryView, StatusBadge } from '../../core/ui';
 import type { ProjetModel } from '../projects';
 import type { TransactionModel } from '../transactions';
 import type { ClotureMensuelleModel, CompteModel, FinanceOverviewModel } from './FinanceOverviewModel';
 import { fetchFinanceOverviewProvider } from './financeController';
-import { compteKind, formatRoi, isClotureOuverte, isEntree } from './financeLogic';
+import { type CompteKind, compteKind, formatRoi, isClotureOuverte, isEntree } from './financeLogic';
 import { FINANCE_LINKS } from './links';
 
-const BLUE = '#3B82F6';
 const RECENT_MOVEMENTS = 10;
-const heading = { fontWeight: 700, color: StatusColors.darkBlue, margin: '20px 0 10px' } as const;
 
+/** The organisation's treasury at a glance: balances, the month's closing, projects, latest movements. */
 export function FinancePage() {
-  const queryClient = useQueryClient();
   const query = useQuery(fetchFinanceOverviewProvider);
-
-  let body: React.ReactNode;
-  if (query.isError) {
-    body = (
-      <div style={{ margin: '32px 0' }}>
-        <ErrorFallbackWidget
-          error={query.error}
-          onRetry={() =>
-            void queryClient.invalidateQueries({ queryKey: fetchFinanceOverviewProvider.queryKey })
-          }
-        />
-      </div>
-    );
-  } else if (query.isPending) {
-    body = <CenteredSpinner />;
-  } else {
-    body = (
-      <>
-        <PullToRefresh onRefresh={() => query.refetch()} />
-        <Overview overview={query.data} />
-      </>
-    );
-  }
-  return <BaseScaffold title="Suivi Comptable & Trésorerie">{body}</BaseScaffold>;
+  return (
+    <BaseScaffold title="Suivi Comptable & Trésorerie">
+      <QueryView query={query} refreshable>
+        {(overview) => <Overview overview={overview} />}
+      </QueryView>
+    </BaseScaffold>
+  );
 }
 
 function Overview({ overview }: { overview: FinanceOverviewModel }) {
   const router = useIonRouter();
   return (
-    <div style={{ padding: 16 }}>
-      <h3 style={heading}>Comptes de Trésorerie</h3>
-      <div style={{ display: 'flex', gap: 12, overflowX: 'auto', paddingBottom: 6 }}>
-        {overview.comptes.map((compte) => _buildCompteCard(compte))}
+    <div className="finance-overview">
+      <h3 className="finance-heading">Comptes de Trésorerie</h3>
+      <div className="finance-comptes">
+        {overview.comptes.map((compte) => (
+          <CompteCard key={compte.id} compte={compte} />
+        ))}
       </div>
-      {overview.clotureMensuelle && _buildClotureWidget(overview.clotureMensuelle)}
-      <h3 style={heading}>Performances des Projets</h3>
-      {overview.projets.map((projet, index) => _buildProjetRow(projet, index))}
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <h3 style={heading}>Flux de Transactions Récents</h3>
+      {overview.clotureMensuelle && <ClotureWidget cloture={overview.clotureMensuelle} />}
+      <h3 className="finance-heading">Performances des Projets</h3>
+      {overview.projets.map((projet, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: projects come without an identifier here; the server's order holds within one overview.
+        <ProjetRow key={index} projet={projet} />
+      ))}
+      <div className="finance-heading-line">
+        <h3 className="finance-heading">Flux de Transactions Récents</h3>
         {overview.transactions.length > RECENT_MOVEMENTS && (
           <IonButton fill="clear" size="small" onClick={() => router.push(FINANCE_LINKS.journal)}>
             Voir tout
           </IonButton>
         )}
       </div>
-      {overview.transactions.slice(0, RECENT_MOVEMENTS).map((t) => _buildTransactionCard(t))}
+      {overview.transactions.slice(0, RECENT_MOVEMENTS).map((transaction) => (
+        <TransactionCard key={transaction.id} transaction={transaction} />
+      ))}
     </div>
   );
 }
 
-const COMPTE_ICONS = {
-  caisse: cashOutline,
-  mobilemoney: phonePortraitOutline,
-  banque: businessOutline,
-} as const;
+const COMPTE_ICONS: Record<CompteKind, { icon: string; label: string }> = {
+  caisse: { icon: cashOutline, label: 'Caisse' },
+  mobilemoney: { icon: phonePortraitOutline, label: 'Mobile money' },
+  banque: { icon: businessOutline, label: 'Banque' },
+};
 
-function _buildCompteCard(compte: CompteModel) {
-  const kind = compteKind(compte.type);
+function CompteCard({ compte }: { compte: CompteModel }) {
+  const { icon, label } = COMPTE_ICONS[compteKind(compte.type)];
   return (
-    <div
-      key={compte.id}
-      className="compte-card"
-      style={{
-        flex: '0 0 160px',
-        width: 160,
-        background: '#fff',
-        borderRadius: 14,
-        padding: 14,
-        boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-        <span style={{ flex: 1, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {compte.libelle}
-        </span>
-        <IonIcon
-          icon={COMPTE_ICONS[kind]}
-          style={{ color: BLUE, fontSize: 20 }}
-          data-kind={kind}
-          aria-hidden="true"
-        />
+    <div className="compte-card">
+      <div className="compte-card-header">
+        <span className="compte-card-libelle">{compte.libelle}</span>
+        <IonIcon icon={icon} className="compte-card-icon" role="img" aria-label={label} />
       </div>
-      <b style={{ display: 'block', marginTop: 10, color: 'var(--ion-color-secondary)' }}>
-        {CurrencyHelper.toFCFA(compte.solde)}
-      </b>
+      <b className="compte-card-solde">{CurrencyHelper.toFCFA(compte.solde)}</b>
     </div>
   );
 }
 
-function _buildClotureWidget(cloture: ClotureMensuelleModel) {
+function ClotureWidget({ cloture }: { cloture: ClotureMensuelleModel }) {
   const ouverte = isClotureOuverte(cloture.statut);
-  const color = ouverte ? StatusColors.amber : StatusColors.green;
   return (
-    <div
-      data-testid="cloture"
-      data-color={color}
-      data-open={ouverte}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        marginTop: 16,
-        padding: 14,
-        borderRadius: 14,
-        border: `1px solid ${color}`,
-        background: `color-mix(in srgb, ${color} 10%, transparent)`,
-      }}
-    >
+    <div className={`cloture-box ${ouverte ? 'cloture-ouverte' : 'cloture-fermee'}`} data-testid="cloture">
       <IonIcon
         icon={ouverte ? lockOpenOutline : lockClosedOutline}
-        style={{ color, fontSize: 28 }}
+        className="cloture-lock"
         aria-hidden="true"
       />
-      <div style={{ flex: 1 }}>
+      <div className="cloture-lines">
         <div>
-          Période : <b style={{ color: StatusColors.darkBlue }}>{cloture.moisAnnee}</b>
+          Période : <b className="cloture-mois">{cloture.moisAnnee}</b>
         </div>
-        <div
-          style={{ color: StatusColors.green }}
-        >{`Entrées : +${CurrencyHelper.toFCFA(cloture.totalEntrees)}`}</div>
-        <div
-          style={{ color: StatusColors.red }}
-        >{`Sorties : -${CurrencyHelper.toFCFA(cloture.totalSorties)}`}</div>
+        <div className="cloture-entrees">{`Entrées : +${CurrencyHelper.toFCFA(cloture.totalEntrees)}`}</div>
+        <div className="cloture-sorties">{`Sorties : -${CurrencyHelper.toFCFA(cloture.totalSorties)}`}</div>
       </div>
-      <span
-        style={{ color: '#fff', background: color, borderRadius: 8, padding: '3px 10px', fontWeight: 700 }}
-      >
-        {cloture.statut}
-      </span>
+      <StatusBadge tone={ouverte ? 'amber' : 'green'}>{cloture.statut}</StatusBadge>
     </div>
   );
 }
 
-function _buildProjetRow(projet: ProjetModel, index: number) {
+function ProjetRow({ projet }: { projet: ProjetModel }) {
   const positive = projet.beneficeNet >= 0;
-  const color = positive ? StatusColors.green : StatusColors.red;
   return (
-    <div
-      key={index}
-      className="projet-row"
-      data-color={color}
-      style={{
-        background: '#fff',
-        borderRadius: 14,
-        border: `1px solid ${color}`,
-        padding: 14,
-        marginBottom: 10,
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <b style={{ flex: 1, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {projet.titre}
-        </b>
-        <span
-          style={{
-            color,
-            background: `color-mix(in srgb, ${color} 12%, transparent)`,
-            borderRadius: 8,
-            padding: '2px 8px',
-            fontWeight: 700,
-            fontSize: 12,
-          }}
-        >
-          {`ROI : ${formatRoi(projet.roi)}%`}
-        </span>
+    <div className={`projet-row ${positive ? 'projet-positif' : 'projet-negatif'}`}>
+      <div className="projet-row-title">
+        <b className="projet-row-titre">{projet.titre}</b>
+        <StatusBadge tone={positive ? 'green' : 'red'}>{`ROI : ${formatRoi(projet.roi)}%`}</StatusBadge>
       </div>
-      <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: 10 }}>
-        {_buildProjectKPI(
-          'Trésorerie',
-          CurrencyHelper.toFCFA(projet.tresorerieDispo),
-          'var(--ion-color-secondary)',
-        )}
-        {_buildProjectKPI(
-          'Résultat Net',
-          `${positive ? '+' : ''}${CurrencyHelper.toFCFA(projet.beneficeNet)}`,
-          color,
-        )}
-        {_buildProjectKPI('Budget Alloué', CurrencyHelper.toFCFA(projet.montantAlloue), StatusColors.slate)}
+      <div className="projet-row-kpis">
+        <ProjectKPI
+          label="Trésorerie"
+          value={CurrencyHelper.toFCFA(projet.tresorerieDispo)}
+          className="kpi-tresorerie"
+        />
+        <ProjectKPI
+          label="Résultat Net"
+          value={`${positive ? '+' : ''}${CurrencyHelper.toFCFA(projet.beneficeNet)}`}
+          className="kpi-resultat"
+        />
+        <ProjectKPI
+          label="Budget Alloué"
+          value={CurrencyHelper.toFCFA(projet.montantAlloue)}
+          className="kpi-budget"
+        />
       </div>
     </div>
   );
 }
 
-function _buildProjectKPI(label: string, value: string, color: string) {
+function ProjectKPI({ label, value, className }: { label: string; value: string; className: string }) {
   return (
     <div>
-      <div style={{ color: 'grey', fontSize: 11 }}>{label}</div>
-      <b style={{ color, fontSize: 14 }}>{value}</b>
+      <div className="kpi-label">{label}</div>
+      <b className={`kpi-value ${className}`}>{value}</b>
     </div>
   );
 }
 
-function _buildTransactionCard(t: TransactionModel) {
-  const entree = isEntree(t.type);
-  const color = entree ? StatusColors.green : StatusColors.red;
+function TransactionCard({ transaction }: { transaction: TransactionModel }) {
+  // Here the type is compared whatever its case, and the sign sits right against the amount.
+  const entree = isEntree(transaction.type);
   return (
-    <div
-      key={t.id}
-      className="recent-transaction"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        background: '#fff',
-        borderRadius: 12,
-        padding: 12,
-        marginBottom: 8,
-      }}
-    >
-      <IonIcon icon={entree ? arrowDown : arrowUp} style={{ color, fontSize: 22 }} aria-hidden="true" />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontWeight: 600 }}>{t.motif}</div>
-        <div style={{ fontSize: 13 }}>{DateFormatting.toFrenchDate(t.date)}</div>
-        <div style={{ fontSize: 12, color: 'grey', fontStyle: 'italic' }}>{`via ${t.compteLibelle}`}</div>
+    <div className={`recent-transaction ${entree ? 'recent-transaction-in' : 'recent-transaction-out'}`}>
+      <IonIcon icon={entree ? arrowDown : arrowUp} className="recent-transaction-arrow" aria-hidden="true" />
+      <div className="recent-transaction-text">
+        <div className="recent-transaction-motif">{transaction.motif}</div>
+        <div className="recent-transaction-date">{DateFormatting.toFrenchDate(transaction.date)}</div>
+        <div className="recent-transaction-compte">{`via ${transaction.compteLibelle}`}</div>
       </div>
-      <b
-        style={{ color, whiteSpace: 'nowrap' }}
-      >{`${entree ? '+' : '-'}${CurrencyHelper.toFCFA(t.montant)}`}</b>
+      <b className="recent-transaction-montant">{`${entree ? '+' : '-'}${CurrencyHelper.toFCFA(transaction.montant)}`}</b>
     </div>
   );
 }
