@@ -14,6 +14,8 @@ export interface Config {
   appDist: string;
   /** Behind a reverse proxy, read the client's address from X-Forwarded-For (otherwise anyone could forge it). */
   trustProxy: boolean;
+  /** The organisation's time zone (IANA name): the audit log's days and times are read in it. */
+  orgTimeZone: string;
 }
 
 const repoRoot = resolve(import.meta.dirname, '../..');
@@ -24,6 +26,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = env.HOST ?? '127.0.0.1';
   const ttl = Number(env.TOKEN_TTL_HOURS ?? 24 * 30);
   if (!(ttl > 0)) throw new Error(`TOKEN_TTL_HOURS invalide : ${env.TOKEN_TTL_HOURS}`);
+  const orgTimeZone = env.ORG_TIME_ZONE ?? 'Africa/Abidjan';
+  try {
+    new Intl.DateTimeFormat('fr-FR', { timeZone: orgTimeZone });
+  } catch {
+    throw new Error(`ORG_TIME_ZONE invalide : ${orgTimeZone}`);
+  }
   const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host;
   return {
     port,
@@ -35,5 +43,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenTtlHours: ttl,
     appDist: resolve(env.APP_DIST ?? resolve(repoRoot, 'app/dist')),
     trustProxy: env.TRUST_PROXY === '1',
+    orgTimeZone,
   };
 }

@@ -20,7 +20,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.app.close());
 
-const today = () => t.db.prepare("SELECT date('now', 'localtime')").pluck().get() as string;
+// The organisation's day: by default Africa/Abidjan, whose clock is UTC all year.
+const today = () => t.db.prepare("SELECT date('now')").pluck().get() as string;
 const auditsOf = async (date: string) => {
   const res = await t.app.inject({
     method: 'GET',
@@ -97,7 +98,8 @@ describe('journal', () => {
       old_values: {},
       new_values: { nom: 'Sylla', prenom: 'Rokia', statut_id: 2, roles: ['visiteur'] },
     });
-    expect(created?.created_at).toMatch(new RegExp(`^${today()} \\d{2}:\\d{2}:\\d{2}$`));
+    const [year, month, day] = today().split('-');
+    expect(created?.created_at).toMatch(new RegExp(`^${day}/${month}/${year} à \\d{2}:\\d{2}$`));
     expect(updated).toMatchObject({
       user: 'Rokia Sylla',
       user_avatar: expect.stringMatching(/^http:\/\/test\.local\/uploads\/.+\.png$/),
@@ -127,10 +129,41 @@ describe('journal', () => {
         ip: null,
         old_values: {},
         new_values: {},
-        created_at: '2025-03-04 23:59:59',
+        created_at: '04/03/2025 à 23:59',
       },
     ]);
     expect(await auditsOf('2025-03-05')).toEqual([]);
+  });
+
+  // Stored times are UTC; Paris is an hour ahead in March and two in July (summer time).
+  const aroundMidnight = [
+    '2025-03-03 22:59:59',
+    '2025-03-03 23:00:00',
+    '2025-03-04 22:59:59',
+    '2025-03-04 23:00:00',
+    '2025-07-13 21:59:59',
+    '2025-07-13 22:00:00',
+    '2025-07-14 21:59:59',
+    '2025-07-14 22:00:00',
+  ];
+  it.each([
+    ['2025-03-04', ['04/03/2025 à 23:59', '04/03/2025 à 00:00']],
+    ['2025-03-05', ['05/03/2025 à 00:00']],
+    ['2025-07-14', ['14/07/2025 à 23:59', '14/07/2025 à 00:00']],
+  ])("reads the day %s and its times in the organisation's time zone", async (day, shown) => {
+    const paris = await makeApp({ orgTimeZone: 'Europe/Paris' });
+    try {
+      const insert = paris.db.prepare(
+        "INSERT INTO audits (event, model, old_values, new_values, created_at) VALUES ('updated', 'Compte', '{}', '{}', ?)",
+      );
+      for (const at of aroundMidnight) insert.run(at);
+      const headers = authHeader(paris.db, createUser(paris.db, { roles: ['Secrétaire'] }));
+      const res = await paris.app.inject({ url: `/api/admin/audits?date=${day}`, headers });
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.json().audits.map((a: { created_at: string }) => a.created_at)).toEqual(shown);
+    } finally {
+      await paris.app.close();
+    }
   });
 
   it.each(['', '2025-02-30', "2025-03-04' OR 1=1 --"])('refuses the day %j with 422', async (date) => {

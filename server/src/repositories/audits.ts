@@ -1,6 +1,7 @@
 import type { Config } from '../config.ts';
 import { type Db, prepared } from '../db.ts';
 import { jsonObject } from '../lib/accounts.ts';
+import { dayInZone, frenchDateTime } from '../lib/dates.ts';
 import { imageUrl } from '../lib/uploads.ts';
 
 export interface AuditRow {
@@ -17,16 +18,16 @@ export interface AuditRow {
   author_photo: string | null;
 }
 
-/** The entries of one local day ("yyyy-MM-dd"), newest first, with their author. */
-export function listAuditsOfDay(db: Db, day: string): AuditRow[] {
+/** The entries of one day ("yyyy-MM-dd") of the organisation's time zone, newest first, with their author. */
+export function listAuditsOfDay(db: Db, day: string, timeZone: string): AuditRow[] {
   return prepared(
     db,
     `SELECT a.id, a.event, a.model, a.model_id, a.ip, a.old_values, a.new_values, a.created_at,
               u.nom AS author_nom, u.prenom AS author_prenom, u.photo AS author_photo
        FROM audits a LEFT JOIN users u ON u.id = a.user_id
-       WHERE a.created_at >= ? AND a.created_at < date(?, '+1 day')
+       WHERE a.created_at >= @from AND a.created_at < @to
        ORDER BY a.created_at DESC, a.id DESC`,
-  ).all(day, day) as AuditRow[];
+  ).all(dayInZone(day, timeZone)) as AuditRow[];
 }
 
 /** An entry as the audit log reads it; an entry without an author was made by the system (the seed…). */
@@ -39,5 +40,5 @@ export const auditJson = (config: Config, row: AuditRow) => ({
   ip: row.ip,
   old_values: jsonObject(row.old_values),
   new_values: jsonObject(row.new_values),
-  created_at: row.created_at,
+  created_at: frenchDateTime(row.created_at, config.orgTimeZone),
 });

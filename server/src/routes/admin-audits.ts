@@ -12,6 +12,6 @@ export default function routes(app: FastifyInstance): void {
 
   app.get('/admin/audits', async (req) => {
     const { date } = parse(auditsQuery, req.query);
-    return { audits: listAuditsOfDay(db, date).map((row) => auditJson(config, row)) };
+    return { audits: listAuditsOfDay(db, date, config.orgTimeZone).map((row) => auditJson(config, row)) };
   });
 }
