@@ -9,7 +9,7 @@ import type { ReactNode } from 'react';
 import { Route } from 'react-router-dom';
 import { render } from 'vitest-browser-react';
 import { createQueryClient } from '../src/core/query';
-import { PageFrameContext, PushedPageContext, SquareCropperHost } from '../src/core/ui';
+import { ImageCropperHost, PageFrameContext, PushedPageContext } from '../src/core/ui';
 import { AuthController, AuthControllerProvider, useCurrentUser } from '../src/features/auth';
 import { MyApp } from '../src/features/shell';
 import { worker } from './msw';
@@ -99,7 +99,7 @@ export async function renderWithProviders(ui: ReactNode, options: RenderOptions 
                 />
               </IonRouterOutlet>
             </IonReactMemoryRouter>
-            <SquareCropperHost />
+            <ImageCropperHost />
           </IonApp>
         </FrameUser>
       </AuthControllerProvider>

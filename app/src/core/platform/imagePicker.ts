@@ -1,16 +1,49 @@
 import { Capacitor } from '@capacitor/core';
-import { requestSquareCrop } from '../ui/SquareCropper';
 
 export type ImageSource = 'camera' | 'gallery';
 
-/** Picks a picture and lets the user crop it square; null when the user cancels either step. */
-export interface ImagePicker {
-  pickSquareImage(source: ImageSource): Promise<Blob | null>;
+/** How a picked picture is framed and sent: the frame's ratio, the output size, the JPEG quality. */
+export interface CropPreset {
+  /** Width ÷ height of the frame, locked. */
+  readonly aspect: number;
+  /** The largest output; a smaller crop keeps its own size (pictures are never enlarged). */
+  readonly width: number;
+  readonly height: number;
+  readonly quality: number;
+  /** The cropper's bar title. */
+  readonly title: string;
 }
 
-/** Square crops are sent at most this wide and high, as JPEG of this quality. */
-export const CROP_MAX_SIDE = 512;
-export const CROP_JPEG_QUALITY = 0.8;
+export const CROP_PRESETS = {
+  avatar: { aspect: 1, width: 512, height: 512, quality: 0.8, title: 'Ajuster la photo' },
+  logo: { aspect: 1, width: 512, height: 512, quality: 0.8, title: 'Ajuster le logo' },
+  themeCover: { aspect: 16 / 9, width: 1280, height: 720, quality: 0.85, title: "Ajuster l'image" },
+  banner: { aspect: 16 / 9, width: 1280, height: 720, quality: 0.85, title: "Ajuster l'image" },
+} as const satisfies Record<string, CropPreset>;
+
+/** Picks a picture and lets the user crop it to the preset; null when the user cancels either step. */
+export interface ImagePicker {
+  pickImage(source: ImageSource, preset: CropPreset): Promise<Blob | null>;
+}
+
+type Crop = (imageUrl: string, preset: CropPreset) => Promise<Blob | null>;
+
+// The in-app cropper is a screen: it registers itself here once mounted, so this module never imports it.
+let cropper: Crop | null = null;
+
+/** Called by the cropper's host when it mounts; the returned function unregisters it. */
+export function registerCropper(crop: Crop): () => void {
+  cropper = crop;
+  return () => {
+    if (cropper === crop) cropper = null;
+  };
+}
+
+/** Shows the in-app cropper on `imageUrl`; resolves with the JPEG, or null when cancelled. */
+export function cropImage(imageUrl: string, preset: CropPreset): Promise<Blob | null> {
+  if (cropper === null) return Promise.reject(new Error("Le recadrage d'image n'est pas disponible."));
+  return cropper(imageUrl, preset);
+}
 
 async function pickWithCamera(source: ImageSource): Promise<string | null> {
   const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
@@ -44,13 +77,13 @@ function pickWithFileInput(source: ImageSource): Promise<string | null> {
 }
 
 export const platformImagePicker: ImagePicker = {
-  async pickSquareImage(source) {
+  async pickImage(source, preset) {
     const picked = Capacitor.isNativePlatform()
       ? await pickWithCamera(source)
       : await pickWithFileInput(source);
     if (picked === null) return null;
     try {
-      return await requestSquareCrop(picked);
+      return await cropImage(picked, preset);
     } finally {
       if (picked.startsWith('blob:')) URL.revokeObjectURL(picked);
     }

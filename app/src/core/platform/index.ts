@@ -1,10 +1,12 @@
 export { type AppBadge, appBadge } from './badge';
 export {
-  CROP_JPEG_QUALITY,
-  CROP_MAX_SIDE,
+  CROP_PRESETS,
+  type CropPreset,
+  cropImage,
   type ImagePicker,
   type ImageSource,
   platformImagePicker,
+  registerCropper,
 } from './imagePicker';
 export {
   type PushMessage,

@@ -8,108 +8,70 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { type PointerEvent, useEffect, useRef, useState } from 'react';
-import { CROP_JPEG_QUALITY, CROP_MAX_SIDE } from '../platform/imagePicker';
+import { useEffect, useState } from 'react';
+import Cropper, { type Area, type Point } from 'react-easy-crop';
+import 'react-easy-crop/react-easy-crop.css';
+import { type CropPreset, registerCropper } from '../platform/imagePicker';
 
-type CropRequest = { imageUrl: string; resolve: (blob: Blob | null) => void };
-
-let openCropper: ((request: CropRequest) => void) | null = null;
-
-/** Shows the in-app cropper on `imageUrl`; resolves with the square JPEG, or null when cancelled. */
-export function requestSquareCrop(imageUrl: string): Promise<Blob | null> {
-  return new Promise((resolve, reject) => {
-    if (openCropper === null) reject(new Error("Le recadrage d'image n'est pas disponible."));
-    else openCropper({ imageUrl, resolve });
-  });
-}
-
-const VIEWPORT = 280;
-
-interface Frame {
-  zoom: number;
-  x: number;
-  y: number;
-}
+type CropRequest = { imageUrl: string; preset: CropPreset; resolve: (blob: Blob | null) => void };
 
 /** Mounted once at the root of the app; presents the cropper whenever a picker asks for it. */
-export function SquareCropperHost() {
+export function ImageCropperHost() {
   const [request, setRequest] = useState<CropRequest | null>(null);
-  useEffect(() => {
-    openCropper = setRequest;
-    return () => {
-      openCropper = null;
-    };
-  }, []);
+  // The crop frame is measured from its box: it is drawn once the sheet has finished rising.
+  const [presented, setPresented] = useState(false);
+  useEffect(
+    () =>
+      registerCropper(
+        (imageUrl, preset) => new Promise((resolve) => setRequest({ imageUrl, preset, resolve })),
+      ),
+    [],
+  );
 
   const finish = (blob: Blob | null) => {
     request?.resolve(blob);
     setRequest(null);
+    setPresented(false);
   };
 
   return (
-    <IonModal isOpen={request !== null} onDidDismiss={() => finish(null)}>
-      {request && <Cropper imageUrl={request.imageUrl} onDone={finish} />}
+    <IonModal
+      isOpen={request !== null}
+      onDidPresent={() => setPresented(true)}
+      onDidDismiss={() => finish(null)}
+    >
+      {request && (
+        <CropScreen
+          imageUrl={request.imageUrl}
+          preset={request.preset}
+          presented={presented}
+          onDone={finish}
+        />
+      )}
     </IonModal>
   );
 }
 
-function Cropper({ imageUrl, onDone }: { imageUrl: string; onDone: (blob: Blob | null) => void }) {
-  const [image, setImage] = useState<HTMLImageElement | null>(null);
-  const [frame, setFrame] = useState<Frame>({ zoom: 1, x: 0, y: 0 });
-  const drag = useRef<{ x: number; y: number } | null>(null);
+interface CropScreenProps {
+  imageUrl: string;
+  preset: CropPreset;
+  presented: boolean;
+  onDone: (blob: Blob | null) => void;
+}
 
-  useEffect(() => {
-    const img = new Image();
-    img.onload = () => {
-      setImage(img);
-      const scale = VIEWPORT / Math.min(img.naturalWidth, img.naturalHeight);
-      setFrame({
-        zoom: 1,
-        x: (VIEWPORT - img.naturalWidth * scale) / 2,
-        y: (VIEWPORT - img.naturalHeight * scale) / 2,
-      });
-    };
-    img.src = imageUrl;
-  }, [imageUrl]);
+function CropScreen({ imageUrl, preset, presented, onDone }: CropScreenProps) {
+  const [crop, setCrop] = useState<Point>({ x: 0, y: 0 });
+  const [zoom, setZoom] = useState(1);
+  const [area, setArea] = useState<Area | null>(null);
+  const [error, setError] = useState<string | null>(null);
 
-  const scale = image ? (VIEWPORT / Math.min(image.naturalWidth, image.naturalHeight)) * frame.zoom : 1;
-  // The picture always covers the whole square.
-  const clamp = (next: Frame): Frame => {
-    if (!image) return next;
-    const s = (VIEWPORT / Math.min(image.naturalWidth, image.naturalHeight)) * next.zoom;
-    const bound = (value: number, size: number) => Math.min(0, Math.max(VIEWPORT - size * s, value));
-    return { ...next, x: bound(next.x, image.naturalWidth), y: bound(next.y, image.naturalHeight) };
-  };
-
-  const onPointerDown = (event: PointerEvent) => {
-    event.currentTarget.setPointerCapture(event.pointerId);
-    drag.current = { x: event.clientX, y: event.clientY };
-  };
-  const onPointerMove = (event: PointerEvent) => {
-    if (!drag.current) return;
-    const dx = event.clientX - drag.current.x;
-    const dy = event.clientY - drag.current.y;
-    drag.current = { x: event.clientX, y: event.clientY };
-    setFrame((f) => clamp({ ...f, x: f.x + dx, y: f.y + dy }));
-  };
-  const onZoom = (zoom: number) => {
-    // Zoom around the centre of the square.
-    setFrame((f) => {
-      const ratio = zoom / f.zoom;
-      const c = VIEWPORT / 2;
-      return clamp({ zoom, x: c - (c - f.x) * ratio, y: c - (c - f.y) * ratio });
-    });
-  };
-
-  const confirm = () => {
-    if (!image) return;
-    const side = VIEWPORT / scale;
-    const out = Math.min(CROP_MAX_SIDE, Math.round(side));
-    const canvas = document.createElement('canvas');
-    canvas.width = out;
-    canvas.height = out;
-    canvas.getContext('2d')?.drawImage(image, -frame.x / scale, -frame.y / scale, side, side, 0, 0, out, out);
-    canvas.toBlob((blob) => onDone(blob), 'image/jpeg', CROP_JPEG_QUALITY);
+  const confirm = async () => {
+    if (!area) return;
+    try {
+      onDone(await renderCrop(imageUrl, area, preset));
+    } catch {
+      setError("Impossible de préparer l'image recadrée.");
+    }
   };
 
   return (
@@ -119,46 +81,63 @@ function Cropper({ imageUrl, onDone }: { imageUrl: string; onDone: (blob: Blob |
           <IonButtons slot="start">
             <IonButton onClick={() => onDone(null)}>Annuler</IonButton>
           </IonButtons>
-          <IonTitle>Ajuster la photo</IonTitle>
+          <IonTitle>{preset.title}</IonTitle>
           <IonButtons slot="end">
-            <IonButton strong disabled={!image} onClick={confirm}>
+            <IonButton strong disabled={!area} onClick={confirm}>
               Terminer
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        <div
-          className="cropper-viewport"
-          style={{ width: VIEWPORT, height: VIEWPORT }}
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={() => {
-            drag.current = null;
-          }}
-        >
-          {image && (
-            <img
-              src={imageUrl}
-              alt=""
-              draggable={false}
-              style={{
-                width: image.naturalWidth * scale,
-                height: image.naturalHeight * scale,
-                transform: `translate(${frame.x}px, ${frame.y}px)`,
-              }}
+      <IonContent className="cropper-content">
+        <div className="cropper-area">
+          {presented && (
+            <Cropper
+              image={imageUrl}
+              crop={crop}
+              zoom={zoom}
+              aspect={preset.aspect}
+              onCropChange={setCrop}
+              onZoomChange={setZoom}
+              onCropComplete={(_, pixels) => setArea(pixels)}
+              disableAutomaticStylesInjection
             />
           )}
         </div>
+        {error && <p className="cropper-error">{error}</p>}
         <IonRange
+          className="cropper-zoom"
           aria-label="Zoom"
           min={1}
-          max={4}
-          step={0.05}
-          value={frame.zoom}
-          onIonInput={(event) => onZoom(Number(event.detail.value))}
+          max={3}
+          step={0.01}
+          value={zoom}
+          onIonInput={(event) => setZoom(Number(event.detail.value))}
         />
       </IonContent>
     </>
+  );
+}
+
+/** Draws `area` (in the picture's own pixels) as a JPEG of the preset's ratio, never larger than the preset. */
+async function renderCrop(imageUrl: string, area: Area, preset: CropPreset): Promise<Blob> {
+  const image = new Image();
+  image.src = imageUrl;
+  await image.decode();
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.round(Math.min(preset.width, area.width));
+  canvas.height = Math.round((canvas.width * preset.height) / preset.width);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('canvas');
+  // JPEG has no transparency: transparent pixels would turn black.
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  context.drawImage(image, area.x, area.y, area.width, area.height, 0, 0, canvas.width, canvas.height);
+  return new Promise((resolve, reject) =>
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('toBlob'))),
+      'image/jpeg',
+      preset.quality,
+    ),
   );
 }

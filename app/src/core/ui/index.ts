@@ -6,15 +6,16 @@ export {
   validateCustomField,
 } from './CustomFieldInput';
 export { ErrorFallbackWidget, isOfflineError } from './ErrorFallbackWidget';
+export { ImageCropperHost } from './ImageCropper';
 export { clearImageCache, useCachedImageUrl } from './imageCache';
 export { FRAME_LINKS, PageFrameContext, type PageFrameUser, PushedPageContext } from './pageFrame';
 export { QueryView, type QueryViewProps } from './QueryView';
 export { RenderErrorBoundary } from './RenderErrorBoundary';
 export { RequiredTextField, type RequiredTextFieldProps } from './RequiredTextField';
 export { SearchableList, type SearchableListProps } from './SearchableList';
-export { requestSquareCrop, SquareCropperHost } from './SquareCropper';
 export { StatusBadge, type StatusTone } from './StatusBadge';
 export { SwipeToDelete, type SwipeToDeleteProps } from './SwipeToDelete';
+export { SymbolIcon } from './SymbolIcon';
 export { applyFormattedEdit, type FormattedInput, useFormattedInput } from './useFormattedInput';
 export { VirtualList, type VirtualListProps } from './VirtualList';
 export {

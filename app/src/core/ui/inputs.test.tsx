@@ -1,11 +1,11 @@
 import { IonButton, IonInput } from '@ionic/react';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { ThousandsSeparatorInputFormatter } from '../format';
-import { CROP_MAX_SIDE, platformImagePicker } from '../platform';
-import { requestSquareCrop } from './SquareCropper';
+import { CROP_PRESETS, type CropPreset, cropImage, platformImagePicker } from '../platform';
+import { AppTheme, applyTheme } from '../theme';
 import { useFormattedInput } from './useFormattedInput';
 import { RequiredLabel } from './widgets';
 
@@ -50,13 +50,13 @@ function sampleImage(width: number, height: number): string {
   return canvas.toDataURL('image/png');
 }
 
-function CropScreen({ source }: { source: string }) {
+function CropScreen({ source, preset }: { source: string; preset: CropPreset }) {
   const [result, setResult] = useState('');
   return (
     <>
       <IonButton
         onClick={async () => {
-          const blob = await requestSquareCrop(source);
+          const blob = await cropImage(source, preset);
           if (blob === null) return setResult('annulé');
           const bitmap = await createImageBitmap(blob);
           setResult(`${blob.type} ${bitmap.width}x${bitmap.height}`);
@@ -69,23 +69,54 @@ function CropScreen({ source }: { source: string }) {
   );
 }
 
-describe('square cropper', () => {
+type Screen = Awaited<ReturnType<typeof renderWithProviders>>['screen'];
+
+async function openCropper(screen: Screen) {
+  await screen.getByRole('button', { name: 'Recadrer' }).click();
+  await expect.element(screen.getByRole('button', { name: 'Terminer' })).toBeEnabled();
+}
+
+describe('image cropper', () => {
+  afterEach(() => applyTheme(AppTheme.lightTheme));
+
   it.each([
-    [1200, 800, `image/jpeg ${CROP_MAX_SIDE}x${CROP_MAX_SIDE}`],
-    [300, 200, 'image/jpeg 200x200'],
-  ])('crops a %dx%d picture to a square JPEG of at most 512 pixels', async (width, height, expected) => {
-    const { screen } = await renderWithProviders(<CropScreen source={sampleImage(width, height)} />);
-    await screen.getByRole('button', { name: 'Recadrer' }).click();
-    await expect.element(screen.getByText('Ajuster la photo')).toBeVisible();
-    await screen.getByRole('button', { name: 'Terminer' }).click();
-    await expect.element(screen.getByText(`Résultat : ${expected}`)).toBeVisible();
-  });
+    ['a large picture, square', 1200, 800, CROP_PRESETS.avatar, 'image/jpeg 512x512'],
+    ['a small picture, square', 300, 200, CROP_PRESETS.avatar, 'image/jpeg 200x200'],
+    ['a large picture, 16:9', 1600, 1200, CROP_PRESETS.banner, 'image/jpeg 1280x720'],
+    ['a small picture, 16:9', 640, 640, CROP_PRESETS.themeCover, 'image/jpeg 640x360'],
+  ])(
+    'crops %s to a JPEG of the preset ratio, never larger than the preset',
+    async (_, width, height, preset, expected) => {
+      const { screen } = await renderWithProviders(
+        <CropScreen source={sampleImage(width, height)} preset={preset} />,
+      );
+      await openCropper(screen);
+      await expect.element(screen.getByText(preset.title)).toBeVisible();
+      await screen.getByRole('button', { name: 'Terminer' }).click();
+      await expect.element(screen.getByText(`Résultat : ${expected}`)).toBeVisible();
+    },
+  );
 
   it('gives nothing when the user cancels', async () => {
-    const { screen } = await renderWithProviders(<CropScreen source={sampleImage(100, 100)} />);
-    await screen.getByRole('button', { name: 'Recadrer' }).click();
+    const { screen } = await renderWithProviders(
+      <CropScreen source={sampleImage(100, 100)} preset={CROP_PRESETS.avatar} />,
+    );
+    await openCropper(screen);
     await screen.getByRole('button', { name: 'Annuler' }).click();
     await expect.element(screen.getByText('Résultat : annulé')).toBeVisible();
+  });
+
+  it('keeps its dark blue bar under a theme of another primary colour', async () => {
+    applyTheme({ ...AppTheme.lightTheme, primary: 0xff112233, onPrimary: 0xff00ff00 });
+    const { screen } = await renderWithProviders(
+      <CropScreen source={sampleImage(100, 100)} preset={CROP_PRESETS.avatar} />,
+    );
+    await openCropper(screen);
+    const title = screen.getByText('Ajuster la photo').element();
+    const toolbar = title.closest('ion-toolbar') as HTMLElement;
+    const bar = toolbar.shadowRoot?.querySelector('.toolbar-background') as Element;
+    expect(getComputedStyle(bar).backgroundColor).toBe('rgb(0, 51, 102)');
+    expect(getComputedStyle(title).color).toBe('rgb(255, 255, 255)');
   });
 
   it('follows the browser file picker on the chosen file', async () => {
@@ -101,8 +132,10 @@ describe('square cropper', () => {
     };
     try {
       const { screen } = await renderWithProviders(<p>Profil</p>);
-      const picked = platformImagePicker.pickSquareImage('gallery');
-      await screen.getByRole('button', { name: 'Terminer' }).click();
+      const picked = platformImagePicker.pickImage('gallery', CROP_PRESETS.avatar);
+      const done = screen.getByRole('button', { name: 'Terminer' });
+      await expect.element(done).toBeEnabled();
+      await done.click();
       const blob = await picked;
       expect(blob?.type).toBe('image/jpeg');
       const bitmap = await createImageBitmap(blob as Blob);

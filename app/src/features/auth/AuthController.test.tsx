@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { recordPosts, worker } from '../../../test/msw';
 import { renderApp, userJson } from '../../../test/renderWithProviders';
 import { apiClientProvider, StorageService, storageServiceProvider } from '../../core/http';
-import type { ImagePicker } from '../../core/platform';
+import { CROP_PRESETS, type ImagePicker } from '../../core/platform';
 import { chooseHome } from '../shell';
 import { AuthController } from './AuthController';
 
@@ -25,7 +25,7 @@ beforeEach(() => localStorage.clear());
 describe('AuthController.updateAvatar', () => {
   it('changes nothing and sends nothing when the picker or the cropper is cancelled', async () => {
     const uploads = recordAvatarUploads(() => HttpResponse.json({}));
-    const auth = await signedIn({ pickSquareImage: async () => null });
+    const auth = await signedIn({ pickImage: async () => null });
     const before = auth.getState();
     await auth.updateAvatar('gallery');
     expect(auth.getState()).toBe(before);
@@ -36,8 +36,15 @@ describe('AuthController.updateAvatar', () => {
     const uploads = recordAvatarUploads(() =>
       HttpResponse.json({ user: userJson({ nom: 'Autre', roles: [], photo_profil_url: 'new.jpg' }) }),
     );
-    const auth = await signedIn({ pickSquareImage: async () => jpeg });
+    const asked: unknown[][] = [];
+    const auth = await signedIn({
+      pickImage: async (...args) => {
+        asked.push(args);
+        return jpeg;
+      },
+    });
     await auth.updateAvatar('camera');
+    expect(asked).toEqual([['camera', CROP_PRESETS.avatar]]);
     const { status, user } = auth.getState();
     expect(status).toBe('data');
     expect(user?.photoProfilUrl).toBe('new.jpg');
@@ -50,7 +57,7 @@ describe('AuthController.updateAvatar', () => {
 
   it('holds the failure while the previous user stays readable', async () => {
     recordAvatarUploads(() => HttpResponse.json({ message: 'Image trop lourde' }, { status: 422 }));
-    const auth = await signedIn({ pickSquareImage: async () => jpeg });
+    const auth = await signedIn({ pickImage: async () => jpeg });
     await auth.updateAvatar('gallery');
     expect(auth.getState()).toMatchObject({ status: 'error', origin: 'operation' });
     expect(auth.getState().user?.photoProfilUrl).toBe('old.jpg');
@@ -58,7 +65,7 @@ describe('AuthController.updateAvatar', () => {
 
   it('holds a failing picker as the error', async () => {
     const auth = await signedIn({
-      pickSquareImage: async () => {
+      pickImage: async () => {
         throw new Error('caméra indisponible');
       },
     });
@@ -70,7 +77,7 @@ describe('AuthController.updateAvatar', () => {
 describe('AuthController.logout', () => {
   it('signs out locally even when "/logout" fails', async () => {
     worker.use(http.post('/api/logout', () => HttpResponse.error()));
-    const auth = await signedIn({ pickSquareImage: async () => null });
+    const auth = await signedIn({ pickImage: async () => null });
     await auth.logout();
     expect(auth.getState()).toMatchObject({ status: 'data', user: null });
     expect(localStorage.getItem('auth_token')).toBeNull();
@@ -90,7 +97,7 @@ describe('AuthController.logout', () => {
 
 describe('AuthController.invalidate', () => {
   it('keeps the previous user readable while the session is restored again', async () => {
-    const auth = await signedIn({ pickSquareImage: async () => null });
+    const auth = await signedIn({ pickImage: async () => null });
     worker.use(http.get('/api/me', () => HttpResponse.json({ user: userJson({ roles: ['Trésorier'] }) })));
     const refreshing = auth.invalidate();
     expect(auth.getState()).toMatchObject({ status: 'loading', origin: 'restore' });

@@ -6,7 +6,7 @@ import {
   type StorageService,
   storageServiceProvider,
 } from '../../core/http';
-import { type ImagePicker, type ImageSource, platformImagePicker } from '../../core/platform';
+import { CROP_PRESETS, type ImagePicker, type ImageSource, platformImagePicker } from '../../core/platform';
 import { isObject } from '../../core/query';
 import { parseLoginAnswer, parseUserAnswer, type UserModel } from './models';
 
@@ -151,7 +151,7 @@ export class AuthController {
   /** Picks, crops and uploads a new avatar; cancelling any step changes nothing. */
   async updateAvatar(source: ImageSource): Promise<void> {
     try {
-      const image = await this.picker.pickSquareImage(source);
+      const image = await this.picker.pickImage(source, CROP_PRESETS.avatar);
       if (image === null) return;
       this.set({ status: 'loading', origin: 'operation', error: null });
       const form = new FormData();

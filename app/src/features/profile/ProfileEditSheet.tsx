@@ -13,7 +13,7 @@ import { useQuery } from '@tanstack/react-query';
 import { arrowBack, camera, eyeOffOutline, eyeOutline, person } from 'ionicons/icons';
 import { type FormEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { DigitsOnlyInputFormatter } from '../../core/format';
-import { platformImagePicker } from '../../core/platform';
+import { CROP_PRESETS, platformImagePicker } from '../../core/platform';
 import { useMessageBar } from '../../core/query';
 import {
   CustomFieldInput,
@@ -69,7 +69,7 @@ export function ProfileEditSheet({ user, action, onClose }: ProfileEditSheetProp
   const customFields = fieldsQuery.data ?? [];
 
   const pickPhoto = async () => {
-    const picked = await platformImagePicker.pickSquareImage('gallery');
+    const picked = await platformImagePicker.pickImage('gallery', CROP_PRESETS.avatar);
     if (picked && mounted.current) setPhoto(picked);
   };
 

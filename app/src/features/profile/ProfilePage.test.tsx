@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { worker } from '../../../test/msw';
 import { renderWithProviders, userJson } from '../../../test/renderWithProviders';
-import { platformImagePicker } from '../../core/platform';
+import { CROP_PRESETS, platformImagePicker } from '../../core/platform';
 import { ProfilePage } from './ProfilePage';
 
 const customFields = [
@@ -94,12 +94,12 @@ describe('ProfilePage', () => {
   it('sends the picked photo in the same request as the fields', async () => {
     serveFields([]);
     const photo = new Blob([new Uint8Array([255, 216, 255])], { type: 'image/jpeg' });
-    const pick = vi.spyOn(platformImagePicker, 'pickSquareImage').mockResolvedValue(photo);
+    const pick = vi.spyOn(platformImagePicker, 'pickImage').mockResolvedValue(photo);
     const { screen } = await renderWithProviders(<ProfilePage />);
     const forms = serveSave(userJson({ photo_profil_url: 'http://localhost/uploads/10.jpg' }));
     await openSheet(screen);
     await screen.getByRole('button', { name: 'Choisir une photo' }).click();
-    expect(pick).toHaveBeenCalledWith('gallery');
+    expect(pick).toHaveBeenCalledWith('gallery', CROP_PRESETS.avatar);
     await expect.element(screen.getByAltText('Nouvel avatar')).toBeVisible();
     await userEvent.type(screen.getByLabelText('Nouveau mot de passe', { exact: true }), 'secret12');
     await userEvent.type(screen.getByLabelText('Confirmer mot de passe', { exact: true }), 'secret12');
@@ -189,7 +189,7 @@ describe('ProfilePage', () => {
   it('shows the red error disc after a failed avatar change, the rows still showing the user', async () => {
     serveFields([]);
     const photo = new Blob([new Uint8Array([255, 216, 255])], { type: 'image/jpeg' });
-    const pick = vi.spyOn(platformImagePicker, 'pickSquareImage').mockResolvedValue(photo);
+    const pick = vi.spyOn(platformImagePicker, 'pickImage').mockResolvedValue(photo);
     worker.use(
       http.post('/api/profile/avatar', () => HttpResponse.json({ message: 'Trop lourd' }, { status: 500 })),
     );
@@ -197,7 +197,7 @@ describe('ProfilePage', () => {
     await screen.getByRole('button', { name: 'Changer la photo' }).click();
     await screen.getByRole('button', { name: 'Choisir depuis la galerie' }).click();
     await expect.element(screen.getByTestId('avatar-error')).toBeVisible();
-    expect(pick).toHaveBeenCalledWith('gallery');
+    expect(pick).toHaveBeenCalledWith('gallery', CROP_PRESETS.avatar);
     await expect.element(screen.getByText('Koné Awa')).toBeVisible();
     pick.mockRestore();
   });

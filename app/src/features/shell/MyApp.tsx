@@ -7,10 +7,10 @@ import { notificationServiceProvider } from '../../core/notifications';
 import { AppTheme, applyTheme } from '../../core/theme';
 import {
   CenteredSpinner,
+  ImageCropperHost,
   PageFrameContext,
   PushedPageContext,
   RenderErrorBoundary,
-  SquareCropperHost,
 } from '../../core/ui';
 import { appConfigProvider } from '../app-config';
 import { FirstLoginUpdatePage, LoginPage, type SessionState, useSessionState } from '../auth';
@@ -82,7 +82,7 @@ function Frame({ children }: { children: ReactNode }) {
   return (
     <IonApp>
       <RenderErrorBoundary>{children}</RenderErrorBoundary>
-      <SquareCropperHost />
+      <ImageCropperHost />
     </IonApp>
   );
 }
