@@ -1,4 +1,5 @@
 import { type ComponentType, lazy } from 'react';
+import { BaseScaffold } from '../../core/ui';
 
 /** A screen loaded on first display, so that each screen's code stays out of the first bundle. */
 export function lazyPage<M extends Record<K, ComponentType>, K extends keyof M>(
@@ -8,11 +9,16 @@ export function lazyPage<M extends Record<K, ComponentType>, K extends keyof M>(
   return lazy(async () => ({ default: (await load())[name] }));
 }
 
+/** A section whose screen is still to come: its frame and title. */
+function plainSection(title: string): ComponentType {
+  return () => <BaseScaffold title={title} />;
+}
+
 /** The screens behind the shell's tabs. */
 export const tabPages = {
   dashboard: lazyPage(() => import('../dashboard/DashboardPage'), 'DashboardPage'),
   announcements: lazyPage(() => import('../announcements/AnnouncementsPage'), 'AnnouncementsPage'),
-  adminHub: lazyPage(() => import('./PlaceholderPages'), 'AdminHubPlaceholder'),
+  adminHub: lazyPage(() => import('../admin-hub/AdminHubPage'), 'AdminHubPage'),
   profile: lazyPage(() => import('../profile/ProfilePage'), 'ProfilePage'),
 };
 
@@ -32,13 +38,24 @@ export const pushedRoutes: PushedRoute[] = [
   { path: '/finance', page: lazyPage(() => import('../finance/FinancePage'), 'FinancePage') },
   { path: '/recap', page: lazyPage(() => import('../recap/RecapAnnuelPage'), 'RecapAnnuelPage') },
   {
-    path: '/admin/comptes',
-    page: lazyPage(() => import('../comptes/AdminComptesListPage'), 'AdminComptesListPage'),
-  },
-  {
     path: '/transactions',
     page: lazyPage(() => import('../transactions/TransactionsListPage'), 'TransactionsListPage'),
   },
+  // The administration sections, opened from the hub (one line each).
+  { path: '/admin/utilisateurs', page: plainSection('Utilisateurs') },
+  { path: '/admin/cotisations', page: plainSection('Cotisations') },
+  { path: '/admin/paiements', page: plainSection('Paiements') },
+  {
+    path: '/admin/comptes',
+    page: lazyPage(() => import('../comptes/AdminComptesListPage'), 'AdminComptesListPage'),
+  },
+  { path: '/admin/clotures', page: plainSection('Clôtures') },
+  { path: '/admin/transactions', page: plainSection('Transactions') },
+  { path: '/admin/projets', page: plainSection('Projets') },
+  { path: '/admin/annonces', page: plainSection('Annonces') },
+  { path: '/admin/themes', page: plainSection('Thèmes') },
+  { path: '/admin/structure', page: plainSection('Structure') },
+  { path: '/admin/audits', page: plainSection('Audits') },
 ];
 
 /** Screens pushed above the login screen (nobody signed in). */

@@ -1,0 +1,1 @@
+export { _hasAccess, ADMIN_SECTIONS, type AdminSection, sectionsFor } from './adminSections';
