@@ -2,7 +2,7 @@ import { HttpResponse, http } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { worker } from '../../../test/msw';
-import { renderWithProviders } from '../../../test/renderWithProviders';
+import { renderApp, renderWithProviders, userJson } from '../../../test/renderWithProviders';
 import { TransactionsListPage } from './TransactionsListPage';
 
 const movement = (id: number, overrides: Record<string, unknown> = {}) => ({
@@ -94,6 +94,7 @@ describe('TransactionsListPage', () => {
     await expect.element(screen.getByText('via Inconnu')).toBeVisible();
     await expect.element(screen.getByText('10 Mars 2025').first()).toBeVisible();
     expect(getComputedStyle(screen.getByText('- 300 FCFA').element()).color).toBe('rgb(239, 68, 68)');
+    expect(getComputedStyle(screen.getByText('+ 2 500 FCFA').element()).color).toBe('rgb(16, 185, 129)');
   });
 
   it('asks the backend for page 1 again at every keystroke of the search', async () => {
@@ -172,5 +173,37 @@ describe('TransactionsListPage', () => {
     await expect.poll(() => screen.getByText('Mouvement 20', { exact: true }).elements().length).toBe(2);
     expect(duplicateKeys.mock.calls.map(String).filter((call) => call.includes('same key'))).toEqual([]);
     duplicateKeys.mockRestore();
+  });
+
+  it('starts afresh each time it is opened from the finance overview', async () => {
+    const { screen } = await renderApp({ user: userJson() });
+    const requests = serveJournal({ '1|': { body: { data: page(1, 3) } } });
+    let overviews = 0;
+    worker.use(
+      http.get('/api/finance/overview', () => {
+        overviews++;
+        const transactions = page(1, 11);
+        return HttpResponse.json({ data: { comptes: [], projets: [], transactions } });
+      }),
+    );
+    const search = screen.getByPlaceholder('Rechercher par motif ou référence...');
+    const back = () =>
+      (document.querySelector('.ion-page:not(.ion-page-hidden) ion-back-button') as HTMLElement).click();
+
+    await screen.getByText('Indicateurs de Trésorerie').click();
+    await screen.getByRole('button', { name: 'Voir tout' }).click();
+    await userEvent.type(search, 'ab');
+    await expect.poll(() => requests).toEqual(['1|', '1|a', '1|ab']);
+    back();
+    await expect.poll(() => search.elements().length).toBe(0);
+    await screen.getByRole('button', { name: 'Voir tout' }).click();
+    await expect.poll(() => requests).toEqual(['1|', '1|a', '1|ab', '1|']);
+    await expect.element(search).toHaveValue('');
+    expect(overviews).toBe(1);
+    back();
+    await expect.poll(() => search.elements().length).toBe(0);
+    back();
+    await screen.getByText('Indicateurs de Trésorerie').click();
+    await expect.poll(() => overviews).toBe(2);
   });
 });
