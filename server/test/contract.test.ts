@@ -3,6 +3,7 @@ import { parseUnreadCount } from '../../app/src/core/notifications/unreadCount.t
 import { parseAnnouncements } from '../../app/src/features/announcements/AnnouncementModel.ts';
 import { hexToColor, parseAppConfig } from '../../app/src/features/app-config/AppConfig.ts';
 import { parseLoginAnswer, parseUserAnswer } from '../../app/src/features/auth/models.ts';
+import { parseAdminComptes } from '../../app/src/features/comptes/AdminCompteModel.ts';
 import { parseCotisations } from '../../app/src/features/cotisations/CotisationModel.ts';
 import { computeTotals } from '../../app/src/features/dashboard/dashboardLogic.ts';
 import { parseFinanceOverview } from '../../app/src/features/finance/FinanceOverviewModel.ts';
@@ -284,5 +285,24 @@ describe("a member's own data", () => {
   it('a visitor reads an empty inbox without unread marks', async () => {
     expect(parseUnreadCount(await get('/notifications/unread-count', VISITOR))).toBe(0);
     expect(parseAnnouncements(await get('/announcements', VISITOR))).toEqual([]);
+  });
+});
+
+describe('administration', () => {
+  it('"/admin/comptes" gives every account with the balance of its movements', async () => {
+    const comptes = parseAdminComptes(await get('/admin/comptes', ADMIN));
+    const rows = t.db
+      .prepare(
+        `SELECT c.id, c.nom, c.type_compte AS typeCompte, c.is_actif = 1 AS actif,
+           COALESCE((SELECT SUM(montant) FROM transactions WHERE compte_destination_id = c.id), 0)
+         - COALESCE((SELECT SUM(montant) FROM transactions WHERE compte_source_id = c.id), 0) AS solde
+         FROM comptes c`,
+      )
+      .all() as { id: number; nom: string; typeCompte: string; actif: number; solde: number }[];
+    expect(comptes).toHaveLength(rows.length);
+    expect(comptes).toEqual(
+      expect.arrayContaining(rows.map(({ actif, ...row }) => ({ ...row, isActif: actif === 1 }))),
+    );
+    expect(new Set(comptes.map((c) => c.typeCompte))).toEqual(new Set(['principal', 'epargne', 'projet']));
   });
 });
