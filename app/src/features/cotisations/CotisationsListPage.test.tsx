@@ -2,7 +2,7 @@ import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { worker } from '../../../test/msw';
-import { renderWithProviders } from '../../../test/renderWithProviders';
+import { renderApp, renderWithProviders, userJson } from '../../../test/renderWithProviders';
 import { CotisationsListPage } from './CotisationsListPage';
 import { cotisationJson } from './cotisationJson.fixture';
 import { fetchCotisationsProvider } from './cotisationsController';
@@ -32,6 +32,11 @@ function serve(body: unknown, status = 200) {
 }
 
 const cards = () => document.querySelectorAll('.cotisation-card');
+
+const GREEN = 'rgb(16, 185, 129)';
+const RED = 'rgb(239, 68, 68)';
+const AMBER = 'rgb(245, 158, 11)';
+const SLATE = 'rgb(148, 163, 184)';
 
 describe('CotisationsListPage', () => {
   it('shows each line with its badge, remaining box and the member header', async () => {
@@ -108,6 +113,27 @@ describe('CotisationsListPage', () => {
     );
   });
 
+  it('starts afresh, with an empty search and every year, each time it is opened', async () => {
+    const { screen } = await renderApp({ user: userJson(), path: '/' });
+    serve({ data: lines });
+    const shown = () => document.querySelector('.ion-page:not(.ion-page-hidden) .cotisations-page');
+    const yearSelect = () => shown()?.querySelector('ion-select') as HTMLIonSelectElement;
+
+    await screen.getByText('Historique des cotisations').click();
+    await userEvent.type(screen.getByPlaceholder('Chercher un code, montant...'), 'cot');
+    yearSelect().click();
+    await expect.poll(() => document.querySelectorAll('ion-popover ion-radio').length).toBe(3);
+    (document.querySelectorAll('ion-popover ion-radio')[2] as HTMLElement).click();
+    await expect.poll(() => cards().length).toBe(1);
+
+    await screen.getByRole('button', { name: 'back' }).click();
+    await expect.element(screen.getByText('Historique des cotisations')).toBeVisible();
+    await screen.getByText('Historique des cotisations').click();
+    await expect.poll(() => cards().length).toBe(3);
+    await expect.element(screen.getByPlaceholder('Chercher un code, montant...')).toHaveValue('');
+    expect(yearSelect().value).toBe('Toutes');
+  });
+
   it('draws only the cards near the screen for 5 000 lines and still filters them', async () => {
     serve({
       data: Array.from({ length: 5000 }, (_, i) =>
@@ -126,37 +152,80 @@ describe('CotisationsListPage', () => {
 describe('RecuPaiementModal', () => {
   const receiptValue = (label: string) =>
     document.querySelector(`[data-testid="receipt-${label}"]`) as HTMLElement;
+  const look = (label: string) => {
+    const style = getComputedStyle(receiptValue(label));
+    return { color: style.color, bold: style.fontWeight === '700' };
+  };
+  /** A theme colour as the browser resolves it. */
+  const themeColor = (name: string) => {
+    const probe = document.createElement('span');
+    probe.style.color = `var(${name})`;
+    document.body.append(probe);
+    const color = getComputedStyle(probe).color;
+    probe.remove();
+    return color;
+  };
+
+  async function openReceipt(line: Record<string, unknown> = {}) {
+    serve({ data: [cotisationJson(line)] });
+    const { screen } = await renderWithProviders(<CotisationsListPage />);
+    await screen.getByText('COT-2025-03').click();
+    await expect.element(screen.getByText('REÇU DE COTISATION')).toBeVisible();
+    return screen;
+  }
 
   it.each([
-    // statut, due, remaining, status text, colour, collected bold, remaining bold
-    [3, 5000, 0, 'Soldé', 'rgb(16, 185, 129)', true, false],
-    [2, 10000, 4000, 'Paiement partiel', 'rgb(245, 158, 11)', true, true],
-    [1, 3000, 3000, 'En attente de paiement', 'rgb(148, 163, 184)', false, true],
-    [4, 3000, 3000, 'Impayé', 'rgb(239, 68, 68)', false, true],
-    [5, 3000, 3000, 'Inconnu', 'rgb(148, 163, 184)', false, true],
-  ])(
+    // statut, due, remaining, status text, status colour, collected look, remaining look
+    [3, 5000, 0, 'Soldé', GREEN, { color: GREEN, bold: true }, { color: SLATE, bold: false }],
+    [2, 10000, 4000, 'Paiement partiel', AMBER, { color: GREEN, bold: true }, { color: RED, bold: true }],
+    [1, 3000, 3000, 'En attente de paiement', SLATE, 'primary', { color: RED, bold: true }],
+    [4, 3000, 3000, 'Impayé', RED, 'primary', { color: RED, bold: true }],
+    [5, 3000, 3000, 'Inconnu', SLATE, 'primary', { color: RED, bold: true }],
+  ] as const)(
     'status %i reads its text, colours and totals',
-    async (statut, due, remaining, text, color, collectedBold, remainingBold) => {
-      serve({
-        data: [cotisationJson({ statut_id: statut, montant_total: due, montant_restant: remaining })],
-      });
-      const { screen } = await renderWithProviders(<CotisationsListPage />);
-      await screen.getByText('COT-2025-03').click();
-      await expect.element(screen.getByText('REÇU DE COTISATION')).toBeVisible();
+    async (statut, due, remaining, text, color, collected, owed) => {
+      const screen = await openReceipt({ statut_id: statut, montant_total: due, montant_restant: remaining });
       expect(receiptValue('Statut comptable').textContent).toBe(text);
-      expect(getComputedStyle(receiptValue('Statut comptable')).color).toBe(color);
+      expect(look('Statut comptable')).toEqual({ color, bold: true });
       expect(receiptValue('Montant exigible').textContent).toBe(
         `${due.toLocaleString('fr-FR').replace(/\s/g, ' ')} FCFA`,
       );
-      expect(receiptValue('Montant encaissé').style.fontWeight).toBe(collectedBold ? '700' : '500');
-      expect(receiptValue('Reste à recouvrer').style.fontWeight).toBe(remainingBold ? '700' : '500');
-      expect(getComputedStyle(receiptValue('Reste à recouvrer')).color).toBe(
-        remainingBold ? 'rgb(239, 68, 68)' : 'rgb(148, 163, 184)',
+      expect(look('Montant encaissé')).toEqual(
+        collected === 'primary' ? { color: themeColor('--ion-color-primary'), bold: false } : collected,
       );
+      expect(look('Reste à recouvrer')).toEqual(owed);
       expect(receiptValue("Type d'opération").textContent).toBe('Cotisation Mensuelle');
-      expect(document.querySelectorAll('[data-testid="receipt-rule"] > div')).toHaveLength(30);
       await screen.getByRole('button', { name: 'Fermer le reçu' }).click();
       await expect.element(screen.getByText('REÇU DE COTISATION')).not.toBeInTheDocument();
     },
   );
+
+  it('draws its rule in the primary colour and its close button with a secondary border', async () => {
+    await openReceipt();
+    const rule = getComputedStyle(document.querySelector('[data-testid="receipt-rule"]') as HTMLElement);
+    expect(rule.backgroundImage).toContain(themeColor('--ion-color-primary'));
+    const close = document.querySelector('.receipt-close') as HTMLElement;
+    const native = close.shadowRoot?.querySelector('.button-native') as HTMLElement;
+    expect(getComputedStyle(native).borderTopColor).toBe(themeColor('--ion-color-secondary'));
+    expect(getComputedStyle(native).color).toBe(themeColor('--ion-color-secondary'));
+  });
+
+  it('closes when dragged down by its handle', async () => {
+    const screen = await openReceipt();
+    const modal = document.querySelector('ion-modal.recu-paiement-modal') as HTMLIonModalElement;
+    const handle = modal.shadowRoot?.querySelector('.modal-handle') as HTMLElement;
+    const { left, top, width } = handle.getBoundingClientRect();
+    const drag = (type: string, y: number) =>
+      handle.dispatchEvent(
+        new MouseEvent(type, { bubbles: true, composed: true, clientX: left + width / 2, clientY: y }),
+      );
+    // Down by 450 px in small steps, as a finger would.
+    drag('mousedown', top);
+    for (let y = top; y <= top + 450; y += 30) {
+      drag('mousemove', y);
+      await new Promise((resolve) => setTimeout(resolve, 16));
+    }
+    drag('mouseup', top + 450);
+    await expect.element(screen.getByText('REÇU DE COTISATION')).not.toBeInTheDocument();
+  });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CotisationModel } from './CotisationModel';
-import { filterCotisations, TOUTES, yearChoices } from './cotisationsLogic';
+import { matchesCotisation, yearChoices } from './cotisationsLogic';
 
 const line = (id: number, code: string, date: string, montant: number) =>
   CotisationModel.fromJson({
@@ -25,31 +25,29 @@ const lines = [
 ];
 
 describe('yearChoices', () => {
-  it('offers "Toutes" first, then each year once, most recent first, ignoring short dates', () => {
-    expect(yearChoices(lines)).toEqual([TOUTES, '2025', '2024']);
+  it('gives each year once, most recent first, ignoring short dates', () => {
+    expect(yearChoices(lines)).toEqual(['2025', '2024']);
   });
 
-  it('offers only "Toutes" for an empty list', () => {
-    expect(yearChoices([])).toEqual([TOUTES]);
+  it('gives no year for an empty list', () => {
+    expect(yearChoices([])).toEqual([]);
   });
 });
 
-describe('filterCotisations', () => {
-  const ids = (search: string, year = TOUTES) => filterCotisations(lines, search, year).map((c) => c.id);
+describe('matchesCotisation', () => {
+  // The search arrives lower-cased, as the list's search field hands it over.
+  const ids = (search: string) => lines.filter((c) => matchesCotisation(c, search)).map((c) => c.id);
 
   it.each([
-    ['', TOUTES, [1, 2, 3, 4, 5]],
-    ['', '2025', [1, 3]],
-    ['', '2023', []],
-    ['cot-nov', TOUTES, [2]],
-    ['10000', TOUTES, [1]],
-    ['10 000', TOUTES, []],
-    ['mars', TOUTES, [1]],
-    ['NOVEMBRE', TOUTES, [2]],
-    ['5 janvier', TOUTES, [3]],
-    ['cot', '2024', [2]],
-    [' cot', TOUTES, []],
-  ])('search %j in year %s shows %j', (search, year, expected) => {
-    expect(ids(search, year)).toEqual(expected);
+    ['cot-nov', [2]],
+    ['10000', [1]],
+    ['10 000', []],
+    ['mars', [1]],
+    ['novembre', [2]],
+    ['5 janvier', [3]],
+    ['cot', [1, 2, 3, 4, 5]],
+    [' cot', []],
+  ])('%j matches %j', (search, expected) => {
+    expect(ids(search)).toEqual(expected);
   });
 });

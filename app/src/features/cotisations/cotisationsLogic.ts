@@ -1,66 +1,52 @@
 import { DateFormatting } from '../../core/format';
-import { StatusColors as Colors } from '../../core/theme';
+import type { StatusTone } from '../../core/ui';
 import type { CotisationModel } from './CotisationModel';
 
-/** The year choice meaning "every year"; it sorts before any year in descending text order. */
-export const TOUTES = 'Toutes';
-
-/** "Toutes" then every year found in the due dates, most recent first. */
+/** Every year found in the due dates, once each, most recent first. */
 export function yearChoices(cotisations: CotisationModel[]): string[] {
-  const years = new Set<string>([TOUTES]);
+  const years = new Set<string>();
   for (const c of cotisations) {
     if (c.dateEnregistrement.length >= 4) years.add(c.dateEnregistrement.slice(0, 4));
   }
   return [...years].sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
 }
 
-// The searchable texts of each loaded list, computed once so that a keystroke only compares texts.
-const searchTexts = new WeakMap<CotisationModel[], string[]>();
+// Each line's searchable text, computed once per loaded line so that a keystroke only compares texts.
+const searchTexts = new WeakMap<CotisationModel, string>();
 
-function textsOf(cotisations: CotisationModel[]): string[] {
-  let texts = searchTexts.get(cotisations);
-  if (!texts) {
-    texts = cotisations.map((c) =>
-      [
-        c.code.toLowerCase(),
-        String(c.montantTotal),
-        DateFormatting.toFrenchDate(c.dateEnregistrement).toLowerCase(),
-      ].join('\u0000'),
-    );
-    searchTexts.set(cotisations, texts);
+function searchText(c: CotisationModel): string {
+  let text = searchTexts.get(c);
+  if (text === undefined) {
+    text = [
+      c.code.toLowerCase(),
+      String(c.montantTotal),
+      DateFormatting.toFrenchDate(c.dateEnregistrement).toLowerCase(),
+    ].join('\u0000');
+    searchTexts.set(c, text);
   }
-  return texts;
+  return text;
 }
 
-export function filterCotisations(
-  cotisations: CotisationModel[],
-  search: string,
-  year: string,
-): CotisationModel[] {
-  const needle = search.toLowerCase();
-  const texts = textsOf(cotisations);
-  return cotisations.filter(
-    (c, i) =>
-      (year === TOUTES || c.dateEnregistrement.startsWith(year)) &&
-      (needle === '' || (texts[i] as string).includes(needle)),
-  );
+/** Whether the lower-cased `search` is in the line's code, the digits of its amount or its French due date. */
+export function matchesCotisation(c: CotisationModel, search: string): boolean {
+  return searchText(c).includes(search);
 }
 
-export type Statut = { text: string; color: string };
+export type Statut = { text: string; tone: StatusTone };
 
 /** The badge of a line on the contributions list. */
 export function statutBadge(statutId: number): Statut {
   switch (statutId) {
     case 1:
-      return { text: 'En attente', color: Colors.slate };
+      return { text: 'En attente', tone: 'slate' };
     case 2:
-      return { text: 'Partiel', color: Colors.amber };
+      return { text: 'Partiel', tone: 'amber' };
     case 3:
-      return { text: 'Payé', color: Colors.green };
+      return { text: 'Payé', tone: 'green' };
     case 4:
-      return { text: 'Impayé', color: Colors.red };
+      return { text: 'Impayé', tone: 'red' };
     default:
-      return { text: 'Inconnu', color: Colors.slate };
+      return { text: 'Inconnu', tone: 'slate' };
   }
 }
 
@@ -68,14 +54,14 @@ export function statutBadge(statutId: number): Statut {
 export function statutRecu(statutId: number): Statut {
   switch (statutId) {
     case 1:
-      return { text: 'En attente de paiement', color: Colors.slate };
+      return { text: 'En attente de paiement', tone: 'slate' };
     case 2:
-      return { text: 'Paiement partiel', color: Colors.amber };
+      return { text: 'Paiement partiel', tone: 'amber' };
     case 3:
-      return { text: 'Soldé', color: Colors.green };
+      return { text: 'Soldé', tone: 'green' };
     case 4:
-      return { text: 'Impayé', color: Colors.red };
+      return { text: 'Impayé', tone: 'red' };
     default:
-      return { text: 'Inconnu', color: Colors.slate };
+      return { text: 'Inconnu', tone: 'slate' };
   }
 }

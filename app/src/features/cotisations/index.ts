@@ -1,4 +1,4 @@
 export { CotisationModel, montantPaye } from './CotisationModel';
 export { CotisationsListPage } from './CotisationsListPage';
 export { fetchCotisations, fetchCotisationsProvider } from './cotisationsController';
-export { DashedDivider, DashedLinePainter, RecuPaiementModal } from './RecuPaiementModal';
+export { DashedDivider, RecuPaiementModal } from './RecuPaiementModal';

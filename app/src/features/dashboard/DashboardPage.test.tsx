@@ -1,4 +1,5 @@
 import { HttpResponse, http } from 'msw';
+import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { worker } from '../../../test/msw';
 import { renderWithProviders, userJson } from '../../../test/renderWithProviders';
@@ -30,6 +31,7 @@ function serveCotisations(lines: unknown[]) {
 
 const card = (label: string) =>
   document.querySelector(`[data-testid="finance-card-${label}"]`) as HTMLElement;
+const accentColor = (label: string) => getComputedStyle(card(label)).borderLeftColor;
 const amountColor = (label: string) =>
   getComputedStyle(card(label).querySelector('[data-testid="finance-amount"]') as HTMLElement).color;
 
@@ -44,9 +46,19 @@ function pull(): () => boolean {
   return () => completed;
 }
 
+let recreateDashboard = () => {};
+
+/** The dashboard, created anew (a new instance, the cache kept) by `recreateDashboard()`. */
+function RecreatedDashboard() {
+  const [generation, setGeneration] = useState(0);
+  recreateDashboard = () => setGeneration((n) => n + 1);
+  return <DashboardPage key={generation} />;
+}
+
 const GREEN = 'rgb(16, 185, 129)';
 const RED = 'rgb(239, 68, 68)';
 const DARK_BLUE = 'rgb(30, 58, 138)';
+const SLATE = 'rgb(148, 163, 184)';
 
 describe('DashboardPage', () => {
   it.each([
@@ -71,7 +83,8 @@ describe('DashboardPage', () => {
     await expect.element(screen.getByText('4 000 FCFA')).toBeVisible();
     expect(amountColor('Total cotisé')).toBe(GREEN);
     expect(amountColor('Reste à payer')).toBe(RED);
-    expect(card('Reste à payer').dataset.accent).toBe('#EF4444');
+    expect(accentColor('Reste à payer')).toBe(RED);
+    expect(accentColor('Total cotisé')).toBe(GREEN);
     expect(screen.getByText('VISITEUR', { exact: true }).elements()).toHaveLength(0);
     await expect.element(screen.getByText('Historique des cotisations')).toBeVisible();
     await expect.element(screen.getByText('Matrice Annuelle')).toBeVisible();
@@ -85,7 +98,7 @@ describe('DashboardPage', () => {
     expect(screen.getByText('0 FCFA').elements()).toHaveLength(2);
     expect(amountColor('Total cotisé')).toBe(DARK_BLUE);
     expect(amountColor('Reste à payer')).toBe(DARK_BLUE);
-    expect(card('Reste à payer').dataset.accent).toBe('#94A3B8');
+    expect(accentColor('Reste à payer')).toBe(SLATE);
   });
 
   it('shows the error view inside the summary only, and retries', async () => {
@@ -98,19 +111,30 @@ describe('DashboardPage', () => {
     await expect.element(screen.getByText('1 500 FCFA')).toBeVisible();
   });
 
-  it('fetches the figures and the unread count afresh when it is created', async () => {
-    const cotisationCalls = serveCotisations([]);
-    const requests: string[] = [];
-    const listener = ({ request }: { request: Request }) => void requests.push(new URL(request.url).pathname);
-    worker.events.on('request:start', listener);
-    const { screen } = await renderWithProviders(<DashboardPage />);
-    await expect.element(screen.getByText('Reste à payer')).toBeVisible();
-    await expect
-      .poll(() => requests.filter((p) => p === '/api/notifications/unread-count').length)
-      .toBeGreaterThanOrEqual(1);
-    expect(cotisationCalls()).toBe(1);
-    worker.events.removeListener('request:start', listener);
-  });
+  it.each([
+    ['a member', ['Membre'], 2],
+    ['a visitor', ['visiteur'], 1],
+  ])(
+    'fetches the unread count afresh each time it is created, and the figures for %s',
+    async (_case, roles, cotisationsFetches) => {
+      const cotisationCalls = serveCotisations([]);
+      let unreadCalls = 0;
+      const countUnread = () => {
+        unreadCalls++;
+        return HttpResponse.json({ unread_count: 0 });
+      };
+      const { screen } = await renderWithProviders(<RecreatedDashboard />, {
+        user: userJson({ roles }),
+        handlers: [http.get('/api/notifications/unread-count', countUnread)],
+      });
+      await expect.element(screen.getByText(/Reste à payer|Profil en cours d'examen/)).toBeVisible();
+      await expect.poll(() => [cotisationCalls(), unreadCalls]).toEqual([1, 1]);
+      // Created again while the values are still held: the dashboard asks again rather than reuse them.
+      recreateDashboard();
+      await expect.poll(() => unreadCalls).toBe(2);
+      await expect.poll(cotisationCalls).toBe(cotisationsFetches);
+    },
+  );
 
   it('greets an unknown user as "Membre" with the waiting view', async () => {
     serveCotisations([]);

@@ -1,5 +1,6 @@
+import './dashboard.css';
 import { IonIcon, useIonRouter } from '@ionic/react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import {
   alertCircle,
   arrowForward,
@@ -10,87 +11,45 @@ import {
   timeOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useEffect } from 'react';
+import type { ReactNode } from 'react';
 import { CurrencyHelper } from '../../core/format';
 import { fetchUnreadNotificationCountProvider } from '../../core/notifications';
-import { StatusColors as Colors } from '../../core/theme';
-import { BaseScaffold, CenteredSpinner, ErrorFallbackWidget, PullToRefresh } from '../../core/ui';
-import { useAuthController, useCurrentUser } from '../auth';
-import { fetchCotisationsProvider } from '../cotisations';
+import { BaseScaffold, PullToRefresh, QueryView } from '../../core/ui';
+import { useCurrentUser } from '../auth';
+import { type CotisationModel, fetchCotisationsProvider } from '../cotisations';
 import { computeTotals, isVisiteur } from './dashboardLogic';
 import { DASHBOARD_LINKS } from './links';
 
-const ORANGE = '#F97316';
-const BLUE = '#3B82F6';
-
 export function DashboardPage() {
-  const queryClient = useQueryClient();
-  const controller = useAuthController();
   const user = useCurrentUser();
   const visiteur = isVisiteur(user);
-  const cotisations = useQuery(fetchCotisationsProvider);
-
-  // Figures and the unread count are fetched afresh each time the dashboard is created.
-  useEffect(() => {
-    if (!isVisiteur(controller.getState().user)) {
-      void queryClient.invalidateQueries(
-        { queryKey: fetchCotisationsProvider.queryKey },
-        { cancelRefetch: false },
-      );
-    }
-    void queryClient.invalidateQueries({ queryKey: fetchUnreadNotificationCountProvider.queryKey });
-  }, [controller, queryClient]);
-
+  // A member's figures are fetched afresh each time the dashboard is created; a visitor's are never shown.
+  const cotisations = useQuery({
+    ...fetchCotisationsProvider,
+    refetchOnMount: visiteur ? undefined : 'always',
+  });
+  // Watched here only so that the frame's unread badge is fetched afresh with the dashboard.
+  useQuery({ ...fetchUnreadNotificationCountProvider, refetchOnMount: 'always' });
   const refresh = async () => {
-    if (isVisiteur(controller.getState().user)) return;
-    await queryClient.invalidateQueries({ queryKey: fetchCotisationsProvider.queryKey });
+    if (!visiteur) await cotisations.refetch();
   };
 
   return (
     <BaseScaffold title="Tableau de bord">
       <PullToRefresh onRefresh={refresh} />
-      <div style={{ padding: 16 }}>
-        <h1 style={{ color: 'var(--ion-color-primary)', fontWeight: 700, fontSize: 26, margin: '4px 0' }}>
-          {`Salut, ${user ? user.prenom : 'Membre'} !`}
-        </h1>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 20 }}>
-          <span
-            data-testid="status-dot"
-            style={{ width: 8, height: 8, borderRadius: '50%', background: visiteur ? ORANGE : Colors.green }}
-          />
-          <span style={{ color: 'grey' }}>{user?.username ?? ''}</span>
-          {visiteur && (
-            <span
-              style={{
-                color: ORANGE,
-                fontWeight: 700,
-                fontSize: 11,
-                background: '#FFEDD5',
-                borderRadius: 6,
-                padding: '2px 8px',
-              }}
-            >
-              VISITEUR
-            </span>
-          )}
+      <div className="dashboard">
+        <h1 className="dashboard-greeting">{`Salut, ${user ? user.prenom : 'Membre'} !`}</h1>
+        <div className="dashboard-status">
+          <span className={visiteur ? 'dashboard-dot dashboard-dot-visitor' : 'dashboard-dot'} />
+          <span className="dashboard-username">{user?.username ?? ''}</span>
+          {visiteur && <span className="dashboard-visitor-badge">VISITEUR</span>}
         </div>
         {visiteur ? (
-          _buildVisiteurWaitingView('var(--ion-color-primary-rgb)')
+          <VisiteurWaitingView />
         ) : (
           <>
-            {cotisations.isError ? (
-              <ErrorFallbackWidget
-                error={cotisations.error}
-                onRetry={() =>
-                  void queryClient.invalidateQueries({ queryKey: fetchCotisationsProvider.queryKey })
-                }
-              />
-            ) : cotisations.isPending ? (
-              <CenteredSpinner />
-            ) : (
-              <Totals cotisations={cotisations.data} />
-            )}
-            <h3 style={{ fontWeight: 700, marginTop: 24 }}>Actions rapides</h3>
+            <QueryView query={cotisations}>{(lines) => <Totals cotisations={lines} />}</QueryView>
+            <h3 className="dashboard-heading">Actions rapides</h3>
             <QuickActions />
           </>
         )}
@@ -99,81 +58,60 @@ export function DashboardPage() {
   );
 }
 
-function Totals({ cotisations }: { cotisations: Parameters<typeof computeTotals>[0] }) {
+function Totals({ cotisations }: { cotisations: CotisationModel[] }) {
   const { totalCotise, resteAPayer } = computeTotals(cotisations);
   const owes = resteAPayer > 0;
   return (
     <>
-      {_buildFinanceCard(
-        CurrencyHelper.toFCFA(totalCotise),
-        totalCotise > 0 ? Colors.green : Colors.darkBlue,
-        Colors.green,
-        checkmarkCircle,
-        'Total cotisé',
-      )}
-      {_buildFinanceCard(
-        CurrencyHelper.toFCFA(resteAPayer),
-        owes ? Colors.red : Colors.darkBlue,
-        owes ? Colors.red : Colors.slate,
-        alertCircle,
-        'Reste à payer',
-      )}
+      <FinanceCard
+        label="Total cotisé"
+        amount={CurrencyHelper.toFCFA(totalCotise)}
+        amountTone={totalCotise > 0 ? 'green' : 'blue'}
+        accent="green"
+        icon={checkmarkCircle}
+      />
+      <FinanceCard
+        label="Reste à payer"
+        amount={CurrencyHelper.toFCFA(resteAPayer)}
+        amountTone={owes ? 'red' : 'blue'}
+        accent={owes ? 'red' : 'slate'}
+        icon={alertCircle}
+      />
     </>
   );
 }
 
-function _buildFinanceCard(amount: string, amountColor: string, accent: string, icon: string, label: string) {
+type Tone = 'green' | 'red' | 'slate' | 'blue';
+
+/** One summary figure: a white card with a thick left border in the accent colour. */
+function FinanceCard(props: { label: string; amount: string; amountTone: Tone; accent: Tone; icon: string }) {
   return (
     <div
-      data-testid={`finance-card-${label}`}
-      data-accent={accent}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        background: '#fff',
-        borderRadius: 16,
-        borderLeft: `6px solid ${accent}`,
-        boxShadow: '0 4px 12px rgba(0,0,0,0.06)',
-        padding: '16px 18px',
-        marginBottom: 12,
-      }}
+      className={`finance-card finance-accent-${props.accent}`}
+      data-testid={`finance-card-${props.label}`}
     >
       <div>
-        <div style={{ color: 'grey', fontSize: 13 }}>{label}</div>
-        <div data-testid="finance-amount" style={{ color: amountColor, fontWeight: 700, fontSize: 24 }}>
-          {amount}
+        <div className="finance-card-label">{props.label}</div>
+        <div
+          className={`finance-card-amount finance-amount-${props.amountTone}`}
+          data-testid="finance-amount"
+        >
+          {props.amount}
         </div>
       </div>
-      <IonIcon icon={icon} style={{ color: accent, fontSize: 36 }} aria-hidden="true" />
+      <IonIcon icon={props.icon} className="finance-card-icon" aria-hidden="true" />
     </div>
   );
 }
 
-function _buildVisiteurWaitingView(primaryRgb: string) {
+function VisiteurWaitingView() {
   return (
-    <div
-      style={{
-        background: '#fff',
-        borderRadius: 20,
-        border: '1px solid #E5E7EB',
-        boxShadow: `0 8px 24px rgba(${primaryRgb}, 0.08)`,
-        padding: 24,
-        textAlign: 'center',
-      }}
-    >
-      <div
-        style={{
-          display: 'inline-flex',
-          padding: 18,
-          borderRadius: '50%',
-          background: '#FFEDD5',
-        }}
-      >
-        <IonIcon icon={hourglassOutline} style={{ color: ORANGE, fontSize: 40 }} aria-hidden="true" />
+    <div className="visitor-waiting">
+      <div className="visitor-waiting-icon">
+        <IonIcon icon={hourglassOutline} aria-hidden="true" />
       </div>
-      <h2 style={{ fontWeight: 700 }}>Profil en cours d'examen</h2>
-      <p style={{ color: 'grey', whiteSpace: 'pre-line', lineHeight: 1.5 }}>
+      <h2 className="visitor-waiting-title">Profil en cours d'examen</h2>
+      <p className="visitor-waiting-text">
         {
           "Bienvenue ! Votre compte a bien été créé.\n\nEn tant que Visiteur, vos accès sont limités. Veuillez patienter pendant qu'un administrateur valide votre adhésion ou met à jour vos droits d'accès pour débloquer toutes les fonctionnalités."
         }
@@ -187,7 +125,7 @@ function QuickActions() {
   return (
     <>
       <ActionCard
-        icon={<IonIcon icon={timeOutline} color="primary" style={{ fontSize: 26 }} />}
+        icon={<IonIcon icon={timeOutline} color="primary" className="action-card-icon" />}
         title="Historique des cotisations"
         subtitle="Consulter mes mensualités détaillées"
         trailing={arrowForward}
@@ -195,21 +133,21 @@ function QuickActions() {
       />
       <ActionCard
         icon={
-          <div style={{ background: '#FFEDD5', borderRadius: 10, padding: 8, display: 'flex' }}>
-            <IonIcon icon={calendarOutline} style={{ color: ORANGE, fontSize: 22 }} />
-          </div>
+          <span className="action-card-tile">
+            <IonIcon icon={calendarOutline} />
+          </span>
         }
         title="Matrice Annuelle"
         subtitle="Vue d'ensemble des cotisations"
-        subtitleColor={ORANGE}
+        tone="orange"
         trailing={chevronForward}
         onTap={() => router.push(DASHBOARD_LINKS.recap)}
       />
       <ActionCard
-        icon={<IonIcon icon={walletOutline} style={{ color: BLUE, fontSize: 26 }} />}
+        icon={<IonIcon icon={walletOutline} className="action-card-icon" />}
         title="Indicateurs de Trésorerie"
         subtitle="Comptes, Budgets projets et Transactions"
-        subtitleColor={BLUE}
+        tone="blue"
         trailing={arrowForward}
         onTap={() => router.push(DASHBOARD_LINKS.finance)}
       />
@@ -217,42 +155,27 @@ function QuickActions() {
   );
 }
 
+/** A full-width card that pushes a screen; `tone` colours its icon and subtitle. */
 function ActionCard(props: {
   icon: ReactNode;
   title: string;
   subtitle: string;
-  subtitleColor?: string;
+  tone?: 'orange' | 'blue';
   trailing: string;
   onTap: () => void;
 }) {
   return (
     <button
       type="button"
+      className={props.tone ? `action-card action-card-${props.tone}` : 'action-card'}
       onClick={props.onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 14,
-        width: '100%',
-        textAlign: 'left',
-        background: '#fff',
-        border: 'none',
-        borderRadius: 14,
-        boxShadow: '0 2px 8px rgba(0,0,0,0.06)',
-        padding: 14,
-        marginBottom: 10,
-        font: 'inherit',
-        color: 'inherit',
-      }}
     >
       {props.icon}
-      <span style={{ flex: 1 }}>
-        <span style={{ display: 'block', fontWeight: 700 }}>{props.title}</span>
-        <span style={{ display: 'block', fontSize: 13, color: props.subtitleColor ?? 'grey' }}>
-          {props.subtitle}
-        </span>
+      <span className="action-card-text">
+        <span className="action-card-title">{props.title}</span>
+        <span className="action-card-subtitle">{props.subtitle}</span>
       </span>
-      <IonIcon icon={props.trailing} style={{ color: 'grey' }} aria-hidden="true" />
+      <IonIcon icon={props.trailing} className="action-card-trailing" aria-hidden="true" />
     </button>
   );
 }

@@ -2,9 +2,9 @@ import './recap.css';
 import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { alertCircle, searchOutline } from 'ionicons/icons';
-import { type ReactNode, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { errorText } from '../../core/query';
-import { BaseScaffold, CenteredSpinner, CenteredText } from '../../core/ui';
+import { BaseScaffold, CenteredText, QueryView } from '../../core/ui';
 import { RecapMatrix } from './RecapMatrix';
 import type { RecapMatrixDataPackage } from './RecapMatrixDataPackage';
 import { RecapSummaryCards } from './RecapSummaryCards';
@@ -21,11 +21,6 @@ export function RecapAnnuelPage() {
   // The year list of the last package received stays offered while another year loads or fails.
   const [years, setYears] = useState<string[] | null>(null);
   if (query.data && query.data.anneesDisponibles !== years) setYears(query.data.anneesDisponibles);
-
-  let body: ReactNode;
-  if (query.isError) body = _buildErrorView(query.error, () => void query.refetch());
-  else if (query.isPending) body = <CenteredSpinner color="var(--ion-color-primary)" />;
-  else body = <RecapContent recap={query.data} search={search} />;
 
   return (
     <BaseScaffold title="Matrice Annuelle" scrollY={false}>
@@ -55,7 +50,11 @@ export function RecapAnnuelPage() {
             ))}
           </IonSelect>
         </div>
-        <div className="recap-body">{body}</div>
+        <div className="recap-body">
+          <QueryView query={query} error={(error, retry) => <RecapErrorView error={error} onRetry={retry} />}>
+            {(recap) => <RecapContent recap={recap} search={search} />}
+          </QueryView>
+        </div>
       </div>
     </BaseScaffold>
   );
@@ -72,7 +71,7 @@ function RecapContent({ recap, search }: { recap: RecapMatrixDataPackage; search
         </div>
       ) : (
         <CenteredText>
-          <span style={{ color: 'grey' }}>
+          <span className="recap-empty">
             {search !== '' ? 'Aucun membre trouvé.' : 'Aucune donnée validée.'}
           </span>
         </CenteredText>
@@ -81,10 +80,11 @@ function RecapContent({ recap, search }: { recap: RecapMatrixDataPackage; search
   );
 }
 
-function _buildErrorView(error: unknown, onRetry: () => void) {
+/** The failed load, in full ("Erreur : Exception: …"), with a retry; the filter bar above stays usable. */
+function RecapErrorView({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   return (
     <div className="recap-error" role="alert">
-      <IonIcon icon={alertCircle} style={{ color: '#EF4444', fontSize: 64 }} aria-hidden="true" />
+      <IonIcon icon={alertCircle} className="recap-error-icon" aria-hidden="true" />
       <p>{`Erreur : ${errorText(error)}`}</p>
       <IonButton onClick={onRetry}>Réessayer</IonButton>
     </div>

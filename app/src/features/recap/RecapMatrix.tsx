@@ -21,12 +21,12 @@ export function RecapMatrix({ rows }: { rows: RecapMemberRow[] }) {
       items={lines}
       itemKey={(line) => (line === 'header' ? 'header' : line.id)}
       estimateSize={ROW_HEIGHT}
-      renderItem={(line) => (line === 'header' ? _buildHeaderRow() : _buildMemberRow(line))}
+      renderItem={(line) => (line === 'header' ? <HeaderRow /> : <MemberRow row={line} />)}
     />
   );
 }
 
-function _buildHeaderRow() {
+function HeaderRow() {
   return (
     <div className="recap-row recap-header">
       <div className="recap-name-cell">Nom &amp; Prénoms</div>
@@ -40,7 +40,7 @@ function _buildHeaderRow() {
   );
 }
 
-function _buildMemberRow(row: RecapMemberRow) {
+function MemberRow({ row }: { row: RecapMemberRow }) {
   return (
     <div className="recap-row" data-testid={`recap-row-${row.id}`}>
       <div className="recap-name-cell">
@@ -48,7 +48,7 @@ function _buildMemberRow(row: RecapMemberRow) {
       </div>
       {row.mois.map((entry, i) => (
         <div key={MONTHS[i]} className="recap-cell">
-          {_buildMonthCell(entry)}
+          <MonthCell entry={entry} />
         </div>
       ))}
       <div className="recap-cell recap-total">{NumberHelper.toSeparatedMilles(row.totalPaye)}</div>
@@ -56,12 +56,12 @@ function _buildMemberRow(row: RecapMemberRow) {
   );
 }
 
-function _buildMonthCell(entry: RecapMonthEntry) {
+function MonthCell({ entry }: { entry: RecapMonthEntry }) {
   const cell = monthCell(entry);
   if (cell.kind === 'none') return <span className="recap-none">-</span>;
   return (
     <>
-      <IonIcon icon={cell.icon} style={{ color: cell.color }} aria-label={cell.label} />
+      <IonIcon icon={cell.icon} className={`recap-tone-${cell.tone}`} aria-label={cell.label} />
       {cell.amount !== null && <span className="recap-amount">{cell.amount}</span>}
     </>
   );

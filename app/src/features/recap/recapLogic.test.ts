@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecapBilan, RecapMemberRow } from './RecapMatrixDataPackage';
-import { filterRows, monthCell, RecapColors, summaryCards } from './recapLogic';
+import { filterRows, monthCell, summaryCards } from './recapLogic';
 
 const member = (id: number, nom: string | null) =>
   RecapMemberRow.fromJson({ id, nom_complet: nom, mois: {}, total_paye: 0 });
@@ -26,27 +26,27 @@ describe('monthCell', () => {
     [{ concerne: false, statut: 'soldé', montant: 5000 }, { kind: 'none' }],
     [
       { concerne: true, statut: 'soldé', montant: 0 },
-      { color: RecapColors.green, amount: null },
+      { tone: 'green', amount: null },
     ],
     [
       { concerne: true, statut: 'soldé', montant: 15000 },
-      { color: RecapColors.green, amount: '15 000' },
+      { tone: 'green', amount: '15 000' },
     ],
     [
       { concerne: true, statut: 'paiement partiel', montant: 2000 },
-      { color: RecapColors.orange, amount: '2 000' },
+      { tone: 'orange', amount: '2 000' },
     ],
     [
       { concerne: true, statut: 'impayé', montant: 0 },
-      { color: RecapColors.red, amount: null },
+      { tone: 'red', amount: null },
     ],
     [
       { concerne: true, statut: 'non généré', montant: 0 },
-      { color: RecapColors.grey, amount: null },
+      { tone: 'grey', amount: null },
     ],
     [
       { concerne: true, statut: 'Soldé', montant: 0 },
-      { color: RecapColors.grey, amount: null },
+      { tone: 'grey', amount: null },
     ],
   ])('%j', (entry, expected) => {
     expect(monthCell(entry)).toMatchObject(expected);

@@ -10,17 +10,10 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { CurrencyHelper, NumberHelper } from '../../core/format';
-import { StatusColors } from '../../core/theme';
 import type { RecapBilan, RecapMemberRow, RecapMonthEntry } from './RecapMatrixDataPackage';
 
-export const RecapColors = {
-  blue: '#3B82F6',
-  indigo: '#6366F1',
-  green: StatusColors.green,
-  red: StatusColors.red,
-  orange: '#F97316',
-  grey: StatusColors.slate,
-} as const;
+/** The colours of the recap's cards and cells (the stylesheet gives each its shade). */
+export type RecapTone = 'blue' | 'indigo' | 'green' | 'red' | 'orange' | 'grey';
 
 /** The rows whose name holds `search` (already lower-cased); a row without a name matches only "". */
 export function filterRows(rows: RecapMemberRow[], search: string): RecapMemberRow[] {
@@ -29,22 +22,22 @@ export function filterRows(rows: RecapMemberRow[], search: string): RecapMemberR
 }
 
 export type MonthCell =
-  { kind: 'none' } | { kind: 'status'; icon: string; color: string; label: string; amount: string | null };
+  { kind: 'none' } | { kind: 'status'; icon: string; tone: RecapTone; label: string; amount: string | null };
 
-const STATUS_ICONS: Record<string, { icon: string; color: string }> = {
-  soldé: { icon: checkmarkCircle, color: RecapColors.green },
-  'paiement partiel': { icon: pieChart, color: RecapColors.orange },
-  impayé: { icon: closeCircle, color: RecapColors.red },
+const STATUS_ICONS: Record<string, { icon: string; tone: RecapTone }> = {
+  soldé: { icon: checkmarkCircle, tone: 'green' },
+  'paiement partiel': { icon: pieChart, tone: 'orange' },
+  impayé: { icon: closeCircle, tone: 'red' },
 };
 
 /** What a month cell shows: "-" when nothing was charged, else the status icon and any amount paid. */
 export function monthCell(entry: RecapMonthEntry): MonthCell {
   if (!entry.concerne) return { kind: 'none' };
-  const { icon, color } = STATUS_ICONS[entry.statut] ?? { icon: removeCircle, color: RecapColors.grey };
+  const { icon, tone } = STATUS_ICONS[entry.statut] ?? { icon: removeCircle, tone: 'grey' };
   return {
     kind: 'status',
     icon,
-    color,
+    tone,
     label: entry.statut,
     amount: entry.montant > 0 ? NumberHelper.toSeparatedMilles(entry.montant) : null,
   };
@@ -54,7 +47,7 @@ export type SummaryCard = {
   title: string;
   value: string;
   footnote: string;
-  color: string;
+  tone: RecapTone;
   icon: string;
   badge?: string;
 };
@@ -65,7 +58,7 @@ export function summaryCards(bilan: RecapBilan): SummaryCard[] {
       title: 'Objectif & Recouvré',
       value: CurrencyHelper.toFCFA(bilan.totalRecouvre),
       footnote: `Sur ${CurrencyHelper.toFCFA(bilan.objectifAnnuel)} attendus`,
-      color: RecapColors.blue,
+      tone: 'blue',
       icon: locateOutline,
       badge: `${bilan.tauxRecouvrement}%`,
     },
@@ -73,28 +66,28 @@ export function summaryCards(bilan: RecapBilan): SummaryCard[] {
       title: 'Membres Actifs',
       value: `${bilan.effectifMembres} pers.`,
       footnote: 'Concerné(s) cette année',
-      color: RecapColors.indigo,
+      tone: 'indigo',
       icon: peopleOutline,
     },
     {
       title: 'Cotisations Soldées',
       value: CurrencyHelper.toFCFA(bilan.soldesMontant),
       footnote: `${bilan.soldesCount} cotisation(s)`,
-      color: RecapColors.green,
+      tone: 'green',
       icon: checkmarkCircleOutline,
     },
     {
       title: 'Défaut de Paiement',
       value: CurrencyHelper.toFCFA(bilan.impayesMontant),
       footnote: `${bilan.impayesCount} impayé(s)`,
-      color: RecapColors.red,
+      tone: 'red',
       icon: warningOutline,
     },
     {
       title: 'En Attente / Reste',
       value: CurrencyHelper.toFCFA(bilan.resteARecouvrer),
       footnote: `${bilan.enAttenteCount} en attente`,
-      color: RecapColors.orange,
+      tone: 'orange',
       icon: hourglassOutline,
     },
   ];
