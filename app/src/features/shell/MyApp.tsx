@@ -125,8 +125,14 @@ export function MyApp({ Router = IonReactRouter }: { Router?: ComponentType<{ ch
         <Router>
           <IonRouterOutlet>
             <Route path="/" element={<HomeRoute />} />
+            {/* "/*": Ionic keeps a plain path's page alive after going back and reuses it at the next opening;
+                it closes these for good, so each opening starts afresh and drops the values nobody watches. */}
             {pushedRoutes.map((route) => (
-              <Route key={route.path} path={route.path} element={<PushedScreen route={route} signedIn />} />
+              <Route
+                key={route.path}
+                path={`${route.path}/*`}
+                element={<PushedScreen route={route} signedIn />}
+              />
             ))}
             {publicRoutes.map((route) => (
               <Route
