@@ -1,6 +1,6 @@
-import { IonIcon, IonInput, IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
-import type { ComponentProps } from 'react';
-import { useRef } from 'react';
+import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { type ComponentProps, type ReactNode, useRef, useState } from 'react';
 import {
   type Control,
   type FieldPath,
@@ -46,8 +46,9 @@ export function TextField<F extends FieldValues, N extends FieldPath<F>>({
   rules,
   icon,
   formatter,
+  children,
   ...input
-}: FieldProps<F, N> & TextInputProps & { formatter?: InputFormatter }) {
+}: FieldProps<F, N> & TextInputProps & { formatter?: InputFormatter; children?: ReactNode }) {
   const { field, fieldState } = useController({ control, name, rules });
   const value = String(field.value ?? '');
   const caret = useRef<EditValue | null>(null);
@@ -75,9 +76,29 @@ export function TextField<F extends FieldValues, N extends FieldPath<F>>({
           <RequiredLabel required={required}>{label}</RequiredLabel>
         </div>
         <FieldIcon icon={icon} />
+        {children}
       </IonInput>
       <FieldError message={fieldState.error?.message} />
     </div>
+  );
+}
+
+/** A hidden text field with an eye button that shows it (an open eye while the text is hidden). */
+export function PasswordField<F extends FieldValues, N extends FieldPath<F>>(
+  props: FieldProps<F, N> & Pick<TextInputProps, 'placeholder' | 'autocomplete'>,
+) {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <TextField {...props} type={hidden ? 'password' : 'text'}>
+      <IonButton
+        slot="end"
+        fill="clear"
+        aria-label={`${hidden ? 'Afficher' : 'Masquer'} : ${props.label}`}
+        onClick={() => setHidden((h) => !h)}
+      >
+        <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+      </IonButton>
+    </TextField>
   );
 }
 

@@ -1,4 +1,12 @@
 import { IonCheckbox, IonInput, IonRadio, IonRadioGroup, IonSelect, IonSelectOption } from '@ionic/react';
+import {
+  type Control,
+  type FieldPath,
+  type FieldValues,
+  type PathValue,
+  type RegisterOptions,
+  useController,
+} from 'react-hook-form';
 import { RequiredLabel } from './widgets';
 
 /** What the custom-field inputs need of a field definition (the auth feature's CustomFieldModel). */
@@ -12,6 +20,21 @@ export interface CustomFieldDefinition {
 }
 
 export type CustomFieldValue = unknown;
+
+/**
+ * The custom-data map of a form that holds one value per field, in the fields' order (a field's name is
+ * the backend's key, so it never becomes a path inside the form). Fields never given a value are left out.
+ */
+export function customDataOf(
+  fields: readonly CustomFieldDefinition[],
+  values: readonly CustomFieldValue[] | undefined,
+): Record<string, CustomFieldValue> {
+  const data: Record<string, CustomFieldValue> = {};
+  fields.forEach((field, index) => {
+    if (values?.[index] !== undefined) data[field.name] = values[index];
+  });
+  return data;
+}
 
 /** The ticked options of a checkbox field; a single stored text counts as one ticked option. */
 function tickedOptions(value: CustomFieldValue): string[] {
@@ -34,16 +57,34 @@ export function validateCustomField(
   return value === undefined || value === null || String(value).trim() === '' ? requiredMessage : null;
 }
 
-export interface CustomFieldInputProps {
+export interface CustomFieldInputProps<F extends FieldValues> {
+  control: Control<F>;
+  /** Where the form holds the value. */
+  name: FieldPath<F>;
   field: CustomFieldDefinition;
-  value: CustomFieldValue;
-  onChange: (value: CustomFieldValue) => void;
-  /** The message shown under the field after a failed submission. */
-  error?: string | null;
+  /** The form's own rule for the field (see `validateCustomField`). */
+  rules?: RegisterOptions<F, FieldPath<F>>;
+  /** The stored value the field starts from. */
+  defaultValue?: CustomFieldValue;
 }
 
-/** One custom field's input, by type; shared by every form that edits custom data. */
-export function CustomFieldInput({ field, value, onChange, error }: CustomFieldInputProps) {
+/** One custom field's input, by type, held by the form; shared by every form that edits custom data. */
+export function CustomFieldInput<F extends FieldValues>({
+  control,
+  name,
+  field,
+  rules,
+  defaultValue,
+}: CustomFieldInputProps<F>) {
+  const { field: input, fieldState } = useController({
+    control,
+    name,
+    rules,
+    defaultValue: defaultValue as PathValue<F, FieldPath<F>>,
+  });
+  const value: CustomFieldValue = input.value;
+  const onChange = (next: CustomFieldValue) => input.onChange(next);
+  const error = fieldState.error?.message;
   const label = <RequiredLabel required={field.required}>{field.label}</RequiredLabel>;
   return (
     <div className="custom-field" data-testid={`custom-field-${field.name}`}>

@@ -3,6 +3,7 @@ export {
   type CustomFieldDefinition,
   CustomFieldInput,
   type CustomFieldValue,
+  customDataOf,
   validateCustomField,
 } from './CustomFieldInput';
 export { ErrorFallbackWidget, isOfflineError } from './ErrorFallbackWidget';

@@ -1,68 +1,49 @@
-import { IonContent, IonHeader, IonIcon, IonInput, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmarkCircleOutline, lockClosedOutline, mailOutline, shieldCheckmark } from 'ionicons/icons';
-import { type FormEvent, useEffect, useState } from 'react';
+import { type FormEvent, useEffect } from 'react';
+import { useForm } from 'react-hook-form';
+import { TextField } from '../../core/form';
 import { useMessageBar } from '../../core/query';
 import { SubmitButton } from '../../core/ui';
 import { useAuthController, useSessionState } from './session';
 
-interface Errors {
-  email?: string;
-  password?: string;
-  confirmation?: string;
+interface FirstLoginValues {
+  email: string;
+  password: string;
+  confirmation: string;
 }
 
-function validate(email: string, password: string, confirmation: string): Errors {
-  return {
-    email: email.includes('@') ? undefined : 'Email invalide',
-    password: password.length > 5 ? undefined : 'Minimum 6 caractères',
-    confirmation: confirmation === password ? undefined : 'Les mots de passe divergent',
-  };
-}
+const EMAIL_RULES = { validate: (email: string) => email.includes('@') || 'Email invalide' };
+const PASSWORD_RULES = { validate: (password: string) => password.length > 5 || 'Minimum 6 caractères' };
+const CONFIRMATION_RULES = {
+  validate: (confirmation: string, values: FirstLoginValues) =>
+    confirmation === values.password || 'Les mots de passe divergent',
+};
 
 /** First sign-in of a member created by an officer: a valid e-mail and a personal password are required. */
 export function FirstLoginUpdatePage() {
   const auth = useAuthController();
   const session = useSessionState();
   const messageBar = useMessageBar();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
-  const [errors, setErrors] = useState<Errors>({});
+  const form = useForm<FirstLoginValues>({
+    defaultValues: { email: '', password: '', confirmation: '' },
+    // Messages change only when the form is submitted again.
+    reValidateMode: 'onSubmit',
+  });
   const loading = session.status === 'loading';
 
   useEffect(() => {
     if (session.status === 'error') messageBar.showError(String(session.error).replaceAll('Exception: ', ''));
   }, [session, messageBar]);
 
-  const submit = (event: FormEvent) => {
+  const onSubmit = (event: FormEvent) => {
     event.preventDefault();
     if (loading) return;
-    const found = validate(email, password, confirmation);
-    setErrors(found);
-    if (found.email || found.password || found.confirmation) return;
-    // The outcome reaches the screen through the session state.
-    auth.updateMandatoryProfile(email.trim(), password, confirmation).catch(() => undefined);
+    void form.handleSubmit(({ email, password, confirmation }) => {
+      // The outcome reaches the screen through the session state.
+      auth.updateMandatoryProfile(email.trim(), password, confirmation).catch(() => undefined);
+    })();
   };
-
-  const fields = [
-    { id: 'email', label: 'Adresse Email', icon: mailOutline, type: 'email', value: email, set: setEmail },
-    {
-      id: 'password',
-      label: 'Nouveau mot de passe',
-      icon: lockClosedOutline,
-      type: 'password',
-      value: password,
-      set: setPassword,
-    },
-    {
-      id: 'confirmation',
-      label: 'Confirmer le mot de passe',
-      icon: checkmarkCircleOutline,
-      type: 'password',
-      value: confirmation,
-      set: setConfirmation,
-    },
-  ] as const;
 
   return (
     <IonPage>
@@ -72,29 +53,38 @@ export function FirstLoginUpdatePage() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <form className="first-login-form" onSubmit={submit} noValidate>
+        <form className="first-login-form" onSubmit={onSubmit} noValidate>
           <IonIcon icon={shieldCheckmark} className="first-login-shield" aria-hidden="true" />
           <h2 className="first-login-title">Sécurité obligatoire</h2>
           <p className="first-login-text">
             Pour votre première connexion, veuillez définir un email valide et un nouveau mot de passe
             personnel.
           </p>
-          {fields.map((f) => (
-            <div key={f.id} className="first-login-field">
-              <IonInput
-                label={f.label}
-                labelPlacement="floating"
-                fill="outline"
-                type={f.type}
-                inputmode={f.type === 'email' ? 'email' : undefined}
-                value={f.value}
-                onIonInput={(e) => f.set(String(e.detail.value ?? ''))}
-              >
-                <IonIcon slot="start" icon={f.icon} aria-hidden="true" />
-              </IonInput>
-              {errors[f.id] && <p className="field-error">{errors[f.id]}</p>}
-            </div>
-          ))}
+          <TextField
+            control={form.control}
+            name="email"
+            label="Adresse Email"
+            icon={mailOutline}
+            type="email"
+            inputmode="email"
+            rules={EMAIL_RULES}
+          />
+          <TextField
+            control={form.control}
+            name="password"
+            label="Nouveau mot de passe"
+            icon={lockClosedOutline}
+            type="password"
+            rules={PASSWORD_RULES}
+          />
+          <TextField
+            control={form.control}
+            name="confirmation"
+            label="Confirmer le mot de passe"
+            icon={checkmarkCircleOutline}
+            type="password"
+            rules={CONFIRMATION_RULES}
+          />
           <SubmitButton loading={loading} type="submit">
             Finaliser mon compte
           </SubmitButton>

@@ -152,7 +152,7 @@ function Avatar({ session }: { session: SessionState }) {
   if (session.status === 'error') {
     return (
       <div className="profile-avatar profile-avatar-error" data-testid="avatar-error">
-        <IonIcon icon={alertCircle} style={{ color: '#EF4444', fontSize: 36 }} />
+        <IonIcon icon={alertCircle} />
       </div>
     );
   }
@@ -161,7 +161,7 @@ function Avatar({ session }: { session: SessionState }) {
       {photo !== '' ? (
         <img key={src} src={src} alt="Avatar" />
       ) : (
-        <IonIcon icon={person} color="primary" style={{ fontSize: 50 }} />
+        <IonIcon icon={person} color="primary" className="profile-avatar-person" />
       )}
     </div>
   );
@@ -170,7 +170,7 @@ function Avatar({ session }: { session: SessionState }) {
 function InfoRow({ icon, caption, value }: { icon: string; caption: string; value: string }) {
   return (
     <div className="profile-row">
-      <IonIcon icon={icon} color="primary" style={{ fontSize: 22 }} aria-hidden="true" />
+      <IonIcon icon={icon} color="primary" className="profile-row-icon" aria-hidden="true" />
       <div>
         <div className="profile-caption">{caption}</div>
         <div className="profile-value">{value}</div>
@@ -198,7 +198,7 @@ function InfoCard({ user }: { user: UserModel | null }) {
             <IonIcon
               icon={shieldCheckmarkOutline}
               color="primary"
-              style={{ fontSize: 22 }}
+              className="profile-row-icon"
               aria-hidden="true"
             />
             <div className="profile-caption">Rôles & Accès</div>

@@ -13,20 +13,21 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
-import { bookOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
-import { DigitsOnlyInputFormatter } from '../../core/format';
+import { bookOutline } from 'ionicons/icons';
+import { type FormEvent, type ReactNode, useEffect, useRef } from 'react';
+import { type Control, useController, useForm, useWatch } from 'react-hook-form';
+import { IdentityFields, type IdentityValues, PasswordField } from '../../core/form';
 import { errorText, useMessageBar } from '../../core/query';
 import {
   CenteredSpinner,
   CenteredText,
   CustomFieldInput,
-  RequiredTextField,
+  type CustomFieldValue,
+  customDataOf,
   SubmitButton,
-  useFormattedInput,
   validateCustomField,
 } from '../../core/ui';
-import type { CustomData, CustomFieldModel } from '../auth';
+import type { CustomFieldModel } from '../auth';
 import { fetchRegisterFieldsProvider, type RegisterBody, useRegisterAction } from './registerController';
 import { customDataToSend, withoutPasswords } from './registerLogic';
 import './register.css';
@@ -37,8 +38,24 @@ const RULES_TEXT = [
   "Conformément à la réglementation en vigueur sur la protection des données, vous disposez d'un droit d'accès, de rectification et de suppression de vos informations personnelles.",
 ].join('\n\n');
 
-const REQUIRED = 'Requis';
-const FIELD_LOOK = { className: 'register-field', fill: 'solid', labelPlacement: 'floating' } as const;
+type RegisterValues = IdentityValues & {
+  password: string;
+  confirmation: string;
+  /** One value per custom field, in the list's order. */
+  custom: CustomFieldValue[];
+  rulesAccepted: boolean;
+};
+
+const PASSWORD_RULES = {
+  validate: (value: string) => value.length > 5 || '6 caractères minimum',
+};
+const RULES_ACCEPTED = {
+  validate: (accepted: boolean) => accepted || 'Vous devez accepter le règlement intérieur',
+};
+const customFieldRules = (field: CustomFieldModel) => ({
+  // Only dropdowns and free text fields are checked; a hidden field is not checked at all.
+  validate: (value: CustomFieldValue) => validateCustomField(field, value, 'Ce champ est requis') ?? true,
+});
 
 export function RegisterPage() {
   const query = useQuery(fetchRegisterFieldsProvider);
@@ -61,26 +78,26 @@ export function RegisterPage() {
   );
 }
 
-type Errors = Partial<Record<'nom' | 'prenom' | 'telephone' | 'email' | 'password' | 'rules', string>> & {
-  custom?: Record<string, string>;
-};
-
 function RegisterForm({ fields }: { fields: CustomFieldModel[] }) {
   const router = useIonRouter();
   const messageBar = useMessageBar();
   const [presentAlert] = useIonAlert();
   const action = useRegisterAction();
-  const [nom, setNom] = useState('');
-  const [prenom, setPrenom] = useState('');
-  const phone = useFormattedInput(DigitsOnlyInputFormatter);
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
-  const [hidePassword, setHidePassword] = useState(true);
-  const [hideConfirmation, setHideConfirmation] = useState(true);
-  const [rulesAccepted, setRulesAccepted] = useState(false);
-  const [customData, setCustomData] = useState<CustomData>({});
-  const [errors, setErrors] = useState<Errors>({});
+  const form = useForm<RegisterValues>({
+    defaultValues: {
+      nom: '',
+      prenom: '',
+      telephone: '',
+      email: '',
+      password: '',
+      confirmation: '',
+      custom: [],
+      rulesAccepted: false,
+    },
+    // Messages change only when the form is submitted again.
+    reValidateMode: 'onSubmit',
+  });
+  const customData = customDataOf(fields, useWatch({ control: form.control, name: 'custom' }));
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -89,8 +106,6 @@ function RegisterForm({ fields }: { fields: CustomFieldModel[] }) {
     [],
   );
 
-  const visibleFields = fields.filter((f) => f.isVisible(customData));
-
   const openRules = () =>
     void presentAlert({
       header: 'Règlement & Confidentialité',
@@ -98,50 +113,25 @@ function RegisterForm({ fields }: { fields: CustomFieldModel[] }) {
       cssClass: 'rules-dialog',
       buttons: [
         { text: 'Fermer', role: 'cancel', cssClass: 'rules-close' },
-        { text: 'Accepter', handler: () => setRulesAccepted(true) },
+        { text: 'Accepter', handler: () => form.setValue('rulesAccepted', true) },
       ],
     });
 
-  const validate = (): boolean => {
-    const found: Errors = {};
-    if (nom === '') found.nom = REQUIRED;
-    if (prenom === '') found.prenom = REQUIRED;
-    if (phone.value === '') found.telephone = REQUIRED;
-    if (email === '') found.email = REQUIRED;
-    if (password.length <= 5) found.password = '6 caractères minimum';
-    if (!rulesAccepted) found.rules = 'Vous devez accepter le règlement intérieur';
-    const custom: Record<string, string> = {};
-    for (const f of visibleFields) {
-      const message = validateCustomField(f, customData[f.name], 'Ce champ est requis');
-      if (message) custom[f.name] = message;
-    }
-    if (Object.keys(custom).length > 0) found.custom = custom;
-    setErrors(found);
-    return Object.keys(found).length === 0;
-  };
-
-  const _submit = async (event?: FormEvent) => {
-    event?.preventDefault();
-    if (action.isLoading) return;
-    console.debug("🔘 Clic sur le bouton d'inscription détecté !");
-    if (!validate()) {
-      console.debug('🛑 Échec de la validation du formulaire (vérifiez les champs rouges).');
-      return;
-    }
+  const _submit = async (values: RegisterValues) => {
     console.debug('✅ Validation du formulaire réussie !');
-    if (password !== confirmation) {
+    if (values.password !== values.confirmation) {
       console.debug('❌ Les mots de passe ne correspondent pas.');
       messageBar.showError('Les mots de passe ne correspondent pas.');
       return;
     }
     const body: RegisterBody = {
-      nom,
-      prenom,
-      email,
-      telephone: phone.value,
-      password,
-      password_confirmation: confirmation,
-      custom_data: customDataToSend(fields, customData),
+      nom: values.nom,
+      prenom: values.prenom,
+      email: values.email,
+      telephone: values.telephone,
+      password: values.password,
+      password_confirmation: values.confirmation,
+      custom_data: customDataToSend(fields, customDataOf(fields, values.custom)),
     };
     console.debug(`📦 Payload prêt à être envoyé : ${JSON.stringify(withoutPasswords(body))}`);
     const ok = await action.registerUser(body);
@@ -153,95 +143,47 @@ function RegisterForm({ fields }: { fields: CustomFieldModel[] }) {
     }
   };
 
-  const eye = (hidden: boolean, toggle: () => void, label: string) => (
-    <IonButton slot="end" fill="clear" aria-label={label} onClick={toggle}>
-      <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} />
-    </IonButton>
-  );
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    if (action.isLoading) return;
+    console.debug("🔘 Clic sur le bouton d'inscription détecté !");
+    void form.handleSubmit(_submit, () =>
+      console.debug('🛑 Échec de la validation du formulaire (vérifiez les champs rouges).'),
+    )();
+  };
 
   return (
-    <form onSubmit={_submit} noValidate>
+    <form onSubmit={onSubmit} noValidate>
       <h3 className="register-section">Identité & Accès</h3>
-      <RequiredTextField
-        {...FIELD_LOOK}
-        label="Nom"
-        value={nom}
-        onIonInput={(e) => setNom(e.detail.value ?? '')}
-        error={errors.nom}
-      />
-      <RequiredTextField
-        {...FIELD_LOOK}
-        label="Prénom(s)"
-        value={prenom}
-        onIonInput={(e) => setPrenom(e.detail.value ?? '')}
-        error={errors.prenom}
-      />
-      <RequiredTextField
-        {...FIELD_LOOK}
-        label="Téléphone"
-        type="tel"
-        inputmode="tel"
-        {...phone.inputProps}
-        error={errors.telephone}
-      />
-      <RequiredTextField
-        {...FIELD_LOOK}
-        label="Email"
-        type="email"
-        inputmode="email"
-        value={email}
-        onIonInput={(e) => setEmail(e.detail.value ?? '')}
-        error={errors.email}
-      />
-      <RequiredTextField
-        {...FIELD_LOOK}
+      <IdentityFields control={form.control} />
+      <PasswordField
+        control={form.control}
+        name="password"
         label="Mot de passe"
-        type={hidePassword ? 'password' : 'text'}
-        value={password}
-        onIonInput={(e) => setPassword(e.detail.value ?? '')}
-        error={errors.password}
-      >
-        {eye(hidePassword, () => setHidePassword((h) => !h), 'Afficher ou masquer le mot de passe')}
-      </RequiredTextField>
-      <RequiredTextField
-        {...FIELD_LOOK}
-        label="Confirmation"
-        type={hideConfirmation ? 'password' : 'text'}
-        value={confirmation}
-        onIonInput={(e) => setConfirmation(e.detail.value ?? '')}
-      >
-        {eye(hideConfirmation, () => setHideConfirmation((h) => !h), 'Afficher ou masquer la confirmation')}
-      </RequiredTextField>
+        required
+        rules={PASSWORD_RULES}
+      />
+      <PasswordField control={form.control} name="confirmation" label="Confirmation" required />
 
       {fields.length > 0 && (
         <>
           <h3 className="register-section">Informations Spécifiques</h3>
-          {visibleFields.map((f) => (
-            <CustomFieldInput
-              key={f.name}
-              field={f}
-              value={customData[f.name]}
-              onChange={(value) => setCustomData((data) => ({ ...data, [f.name]: value }))}
-              error={errors.custom?.[f.name]}
-            />
-          ))}
+          {fields.map(
+            (field, index) =>
+              field.isVisible(customData) && (
+                <CustomFieldInput
+                  key={field.name}
+                  control={form.control}
+                  name={`custom.${index}`}
+                  field={field}
+                  rules={customFieldRules(field)}
+                />
+              ),
+          )}
         </>
       )}
 
-      <div className={errors.rules ? 'rules-box rules-box-error' : 'rules-box'}>
-        <IonCheckbox
-          color="primary"
-          labelPlacement="end"
-          justify="start"
-          checked={rulesAccepted}
-          onIonChange={(e) => setRulesAccepted(e.detail.checked)}
-        >
-          <span className="rules-text">
-            J'accepte le règlement intérieur et consens à l'utilisation de mes données personnelles.
-          </span>
-        </IonCheckbox>
-      </div>
-      {errors.rules && <p className="form-field-error">{errors.rules}</p>}
+      <RulesBox control={form.control} />
       <div className="rules-link">
         <IonButton fill="clear" size="small" onClick={openRules}>
           <IonIcon slot="start" icon={bookOutline} />
@@ -254,5 +196,29 @@ function RegisterForm({ fields }: { fields: CustomFieldModel[] }) {
         CRÉER MON COMPTE
       </SubmitButton>
     </form>
+  );
+}
+
+/** The rules checkbox, a field of the form: tapping the box or its text ticks it. */
+function RulesBox({ control }: { control: Control<RegisterValues> }) {
+  const { field, fieldState } = useController({ control, name: 'rulesAccepted', rules: RULES_ACCEPTED });
+  const error = fieldState.error?.message;
+  return (
+    <>
+      <div className={error ? 'rules-box rules-box-error' : 'rules-box'}>
+        <IonCheckbox
+          color="primary"
+          labelPlacement="end"
+          justify="start"
+          checked={field.value}
+          onIonChange={(event) => field.onChange(event.detail.checked)}
+        >
+          <span className="rules-text">
+            J'accepte le règlement intérieur et consens à l'utilisation de mes données personnelles.
+          </span>
+        </IonCheckbox>
+      </div>
+      {error && <p className="form-field-error">{error}</p>}
+    </>
   );
 }
