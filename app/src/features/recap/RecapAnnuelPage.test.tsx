@@ -224,10 +224,23 @@ describe('RecapAnnuelPage', () => {
     expect(document.querySelectorAll('[data-testid^="recap-row-"]')).toHaveLength(1);
   });
 
-  it("is opened by the dashboard's annual matrix action", async () => {
+  it("is opened by the dashboard's annual matrix action, afresh each time, fetching again", async () => {
     const { screen } = await renderApp({ user: userJson(), path: '/' });
-    serveRecap((annee) => HttpResponse.json(recapJson(annee)));
+    const asked = serveRecap((annee) => HttpResponse.json(recapJson(annee)));
     await screen.getByText('Matrice Annuelle').click();
     await expect.element(screen.getByText('Bamba Awa')).toBeVisible();
+    await userEvent.type(screen.getByPlaceholder('Rechercher un membre...'), 'zzz');
+    await expect.element(screen.getByText('Aucun membre trouvé.')).toBeVisible();
+    (await openYearChoices())[1]?.click();
+    await expect.poll(() => asked).toEqual([String(Y), String(Y - 1)]);
+
+    await screen.getByRole('button', { name: 'back' }).click();
+    await expect.element(screen.getByText('Historique des cotisations')).toBeVisible();
+    await screen.getByText('Matrice Annuelle').click();
+    await expect.element(screen.getByText('Bamba Awa')).toBeVisible();
+    await expect.element(screen.getByPlaceholder('Rechercher un membre...')).toHaveValue('');
+    expect((document.querySelector('ion-select') as HTMLIonSelectElement).value).toBe(String(Y));
+    // Nobody watched the matrix in between: it is fetched again.
+    expect(asked).toEqual([String(Y), String(Y - 1), String(Y)]);
   });
 });
