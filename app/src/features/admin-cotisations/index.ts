@@ -1,0 +1,5 @@
+export {
+  AdminCotisationDataPackage,
+  AdminCotisationModel,
+  AdminDropdownItemModel,
+} from './AdminCotisationModel';
