@@ -66,7 +66,9 @@ describe('FinancePage', () => {
     const { screen } = await renderWithProviders(<FinancePage />);
     await expect.element(screen.getByText('Comptes de Trésorerie')).toBeVisible();
     expect(
-      [...document.querySelectorAll('.compte-card [role="img"]')].map((i) => i.getAttribute('aria-label')),
+      [...document.querySelectorAll('.finance-compte-card [role="img"]')].map((i) =>
+        i.getAttribute('aria-label'),
+      ),
     ).toEqual(['Caisse', 'Mobile money', 'Banque']);
     await expect.element(screen.getByText('125 000 FCFA')).toBeVisible();
     const cloture = screen.getByTestId('cloture');
@@ -78,7 +80,7 @@ describe('FinancePage', () => {
     const statut = screen.getByText('ouvert', { exact: true }).element();
     expect([colourOf(statut), colourOf(statut, 'backgroundColor')]).toEqual([WHITE, AMBER]);
 
-    const [poulailler, boutique] = [...document.querySelectorAll('.projet-row')] as HTMLElement[];
+    const [poulailler, boutique] = [...document.querySelectorAll('.finance-projet-row')] as HTMLElement[];
     expect(poulailler?.textContent).toContain('ROI : 10.0%');
     expect(poulailler?.textContent).toContain('+0 FCFA');
     expect(colourOf(poulailler as HTMLElement, 'borderTopColor')).toBe(GREEN);
@@ -142,7 +144,7 @@ describe('FinancePage', () => {
     serve({ data: overview({ transactions: Array.from({ length: count }, (_, i) => movement(i + 1)) }) });
     const { screen } = await renderWithProviders(<FinancePage />);
     await expect.element(screen.getByText('Flux 1', { exact: true })).toBeVisible();
-    expect(document.querySelectorAll('.recent-transaction')).toHaveLength(shown);
+    expect(document.querySelectorAll('.finance-recent-transaction')).toHaveLength(shown);
     expect(screen.getByRole('button', { name: 'Voir tout' }).elements()).toHaveLength(seeAll ? 1 : 0);
   });
 

@@ -73,12 +73,12 @@ const COMPTE_ICONS: Record<CompteKind, { icon: string; label: string }> = {
 function CompteCard({ compte }: { compte: CompteModel }) {
   const { icon, label } = COMPTE_ICONS[compteKind(compte.type)];
   return (
-    <div className="compte-card">
-      <div className="compte-card-header">
-        <span className="compte-card-libelle">{compte.libelle}</span>
-        <IonIcon icon={icon} className="compte-card-icon" role="img" aria-label={label} />
+    <div className="finance-compte-card">
+      <div className="finance-compte-card-header">
+        <span className="finance-compte-card-libelle">{compte.libelle}</span>
+        <IonIcon icon={icon} className="finance-compte-card-icon" role="img" aria-label={label} />
       </div>
-      <b className="compte-card-solde">{CurrencyHelper.toFCFA(compte.solde)}</b>
+      <b className="finance-compte-card-solde">{CurrencyHelper.toFCFA(compte.solde)}</b>
     </div>
   );
 }
@@ -86,18 +86,21 @@ function CompteCard({ compte }: { compte: CompteModel }) {
 function ClotureWidget({ cloture }: { cloture: ClotureMensuelleModel }) {
   const ouverte = isClotureOuverte(cloture.statut);
   return (
-    <div className={`cloture-box ${ouverte ? 'cloture-ouverte' : 'cloture-fermee'}`} data-testid="cloture">
+    <div
+      className={`finance-cloture-box ${ouverte ? 'finance-cloture-ouverte' : 'finance-cloture-fermee'}`}
+      data-testid="cloture"
+    >
       <IonIcon
         icon={ouverte ? lockOpenOutline : lockClosedOutline}
-        className="cloture-lock"
+        className="finance-cloture-lock"
         aria-hidden="true"
       />
-      <div className="cloture-lines">
+      <div className="finance-cloture-lines">
         <div>
-          Période : <b className="cloture-mois">{cloture.moisAnnee}</b>
+          Période : <b className="finance-cloture-mois">{cloture.moisAnnee}</b>
         </div>
-        <div className="cloture-entrees">{`Entrées : +${CurrencyHelper.toFCFA(cloture.totalEntrees)}`}</div>
-        <div className="cloture-sorties">{`Sorties : -${CurrencyHelper.toFCFA(cloture.totalSorties)}`}</div>
+        <div className="finance-cloture-entrees">{`Entrées : +${CurrencyHelper.toFCFA(cloture.totalEntrees)}`}</div>
+        <div className="finance-cloture-sorties">{`Sorties : -${CurrencyHelper.toFCFA(cloture.totalSorties)}`}</div>
       </div>
       <StatusBadge tone={ouverte ? 'amber' : 'green'}>{cloture.statut}</StatusBadge>
     </div>
@@ -107,26 +110,26 @@ function ClotureWidget({ cloture }: { cloture: ClotureMensuelleModel }) {
 function ProjetRow({ projet }: { projet: ProjetModel }) {
   const positive = projet.beneficeNet >= 0;
   return (
-    <div className={`projet-row ${positive ? 'projet-positif' : 'projet-negatif'}`}>
-      <div className="projet-row-title">
-        <b className="projet-row-titre">{projet.titre}</b>
+    <div className={`finance-projet-row ${positive ? 'finance-projet-positif' : 'finance-projet-negatif'}`}>
+      <div className="finance-projet-row-title">
+        <b className="finance-projet-row-titre">{projet.titre}</b>
         <StatusBadge tone={positive ? 'green' : 'red'}>{`ROI : ${formatRoi(projet.roi)}%`}</StatusBadge>
       </div>
-      <div className="projet-row-kpis">
+      <div className="finance-projet-row-kpis">
         <ProjectKPI
           label="Trésorerie"
           value={CurrencyHelper.toFCFA(projet.tresorerieDispo)}
-          className="kpi-tresorerie"
+          className="finance-kpi-tresorerie"
         />
         <ProjectKPI
           label="Résultat Net"
           value={`${positive ? '+' : ''}${CurrencyHelper.toFCFA(projet.beneficeNet)}`}
-          className="kpi-resultat"
+          className="finance-kpi-resultat"
         />
         <ProjectKPI
           label="Budget Alloué"
           value={CurrencyHelper.toFCFA(projet.montantAlloue)}
-          className="kpi-budget"
+          className="finance-kpi-budget"
         />
       </div>
     </div>
@@ -136,8 +139,8 @@ function ProjetRow({ projet }: { projet: ProjetModel }) {
 function ProjectKPI({ label, value, className }: { label: string; value: string; className: string }) {
   return (
     <div>
-      <div className="kpi-label">{label}</div>
-      <b className={`kpi-value ${className}`}>{value}</b>
+      <div className="finance-kpi-label">{label}</div>
+      <b className={`finance-kpi-value ${className}`}>{value}</b>
     </div>
   );
 }
@@ -146,14 +149,20 @@ function TransactionCard({ transaction }: { transaction: TransactionModel }) {
   // Here the type is compared whatever its case, and the sign sits right against the amount.
   const entree = isEntree(transaction.type);
   return (
-    <div className={`recent-transaction ${entree ? 'recent-transaction-in' : 'recent-transaction-out'}`}>
-      <IonIcon icon={entree ? arrowDown : arrowUp} className="recent-transaction-arrow" aria-hidden="true" />
-      <div className="recent-transaction-text">
-        <div className="recent-transaction-motif">{transaction.motif}</div>
-        <div className="recent-transaction-date">{DateFormatting.toFrenchDate(transaction.date)}</div>
-        <div className="recent-transaction-compte">{`via ${transaction.compteLibelle}`}</div>
+    <div
+      className={`finance-recent-transaction ${entree ? 'finance-recent-transaction-in' : 'finance-recent-transaction-out'}`}
+    >
+      <IonIcon
+        icon={entree ? arrowDown : arrowUp}
+        className="finance-recent-transaction-arrow"
+        aria-hidden="true"
+      />
+      <div className="finance-recent-transaction-text">
+        <div className="finance-recent-transaction-motif">{transaction.motif}</div>
+        <div className="finance-recent-transaction-date">{DateFormatting.toFrenchDate(transaction.date)}</div>
+        <div className="finance-recent-transaction-compte">{`via ${transaction.compteLibelle}`}</div>
       </div>
-      <b className="recent-transaction-montant">{`${entree ? '+' : '-'}${CurrencyHelper.toFCFA(transaction.montant)}`}</b>
+      <b className="finance-recent-transaction-montant">{`${entree ? '+' : '-'}${CurrencyHelper.toFCFA(transaction.montant)}`}</b>
     </div>
   );
 }

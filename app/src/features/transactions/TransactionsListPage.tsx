@@ -128,14 +128,20 @@ function TransactionCard({ transaction }: { transaction: TransactionModel }) {
   const entree = transaction.type === 'ENTREE';
   return (
     <div className="journal-slot">
-      <div className={`transaction-card ${entree ? 'transaction-in' : 'transaction-out'}`}>
-        <IonIcon icon={entree ? arrowDown : arrowUp} className="transaction-arrow" aria-hidden="true" />
-        <div className="transaction-text">
-          <div className="transaction-motif">{transaction.motif}</div>
-          <div className="transaction-date">{DateFormatting.toFrenchDate(transaction.date)}</div>
-          <div className="transaction-compte">{`via ${transaction.compteLibelle}`}</div>
+      <div
+        className={`journal-transaction-card ${entree ? 'journal-transaction-in' : 'journal-transaction-out'}`}
+      >
+        <IonIcon
+          icon={entree ? arrowDown : arrowUp}
+          className="journal-transaction-arrow"
+          aria-hidden="true"
+        />
+        <div className="journal-transaction-text">
+          <div className="journal-transaction-motif">{transaction.motif}</div>
+          <div className="journal-transaction-date">{DateFormatting.toFrenchDate(transaction.date)}</div>
+          <div className="journal-transaction-compte">{`via ${transaction.compteLibelle}`}</div>
         </div>
-        <b className="transaction-montant">{`${entree ? '+' : '-'} ${CurrencyHelper.toFCFA(transaction.montant)}`}</b>
+        <b className="journal-transaction-montant">{`${entree ? '+' : '-'} ${CurrencyHelper.toFCFA(transaction.montant)}`}</b>
       </div>
     </div>
   );
