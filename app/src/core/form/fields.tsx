@@ -117,7 +117,8 @@ export function SelectField<F extends FieldValues, N extends FieldPath<F>>({
   icon,
   options,
   placeholder,
-}: FieldProps<F, N> & { options: readonly SelectOption[]; placeholder?: string }) {
+  disabled = false,
+}: FieldProps<F, N> & { options: readonly SelectOption[]; placeholder?: string; disabled?: boolean }) {
   const { field, fieldState } = useController({ control, name, rules });
   return (
     <div className="form-field">
@@ -127,6 +128,7 @@ export function SelectField<F extends FieldValues, N extends FieldPath<F>>({
         fill="outline"
         interface="popover"
         placeholder={placeholder}
+        disabled={disabled}
         value={field.value}
         onIonChange={(event) => field.onChange(event.detail.value)}
         onIonBlur={field.onBlur}

@@ -6,8 +6,8 @@ export interface SearchableListProps<T> extends Omit<VirtualListProps<T>, 'foote
   /** Whether `item` passes the search; `search` is the typed text lower-cased (not trimmed, never empty). */
   matches: (item: T, search: string) => boolean;
   placeholder: string;
-  /** Shown below the filters when nothing passes. */
-  noResult: ReactNode;
+  /** Shown below the filters when nothing passes; a function is given the typed text. */
+  noResult: ReactNode | ((search: string) => ReactNode);
   /** More filters under the search field (a year, a status); the screen applies them to `items`. */
   filters?: ReactNode;
 }
@@ -47,7 +47,13 @@ export function SearchableList<T>({
         <VirtualList
           {...list}
           items={shown}
-          footer={shown.length === 0 && <div className="searchable-list-empty">{noResult}</div>}
+          footer={
+            shown.length === 0 && (
+              <div className="searchable-list-empty">
+                {typeof noResult === 'function' ? noResult(search) : noResult}
+              </div>
+            )
+          }
         />
       </div>
     </div>

@@ -7,6 +7,9 @@ export interface SwipeToDeleteProps {
   onDelete: () => Promise<boolean>;
   /** A row that may not be deleted (a locked record) cannot be swiped. */
   disabled?: boolean;
+  /** What the red background shows and says, when the row's removal is not a plain deletion. */
+  icon?: string;
+  label?: string;
   children: ReactNode;
 }
 
@@ -14,7 +17,13 @@ export interface SwipeToDeleteProps {
  * A list row swiped from right to left to delete it, over a red background with a white bin. A full
  * swipe, or a tap on the bin, runs `onDelete`; the row leaves only when it answers true.
  */
-export function SwipeToDelete({ onDelete, disabled = false, children }: SwipeToDeleteProps) {
+export function SwipeToDelete({
+  onDelete,
+  disabled = false,
+  icon = trash,
+  label = 'Supprimer',
+  children,
+}: SwipeToDeleteProps) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const running = useRef(false);
   const [deleted, setDeleted] = useState(false);
@@ -38,8 +47,8 @@ export function SwipeToDelete({ onDelete, disabled = false, children }: SwipeToD
           {children}
         </IonItem>
         <IonItemOptions side="end" onIonSwipe={() => void run()}>
-          <IonItemOption color="danger" expandable aria-label="Supprimer" onClick={() => void run()}>
-            <IonIcon slot="icon-only" icon={trash} />
+          <IonItemOption color="danger" expandable aria-label={label} onClick={() => void run()}>
+            <IonIcon slot="icon-only" icon={icon} />
           </IonItemOption>
         </IonItemOptions>
       </IonItemSliding>
