@@ -137,7 +137,7 @@ export function MyApp({ Router = IonReactRouter }: { Router?: ComponentType<{ ch
             {publicRoutes.map((route) => (
               <Route
                 key={route.path}
-                path={route.path}
+                path={`${route.path}/*`}
                 element={<PushedScreen route={route} signedIn={false} />}
               />
             ))}
