@@ -92,3 +92,39 @@ export const AdminCotisationDataPackage = {
     };
   },
 };
+
+/**
+ * Whether the line passes the list's search (`search`: the typed text, lower-cased): its code or names,
+ * its amount as plain digits (so "25 000" with a space finds nothing), or its date as sent.
+ */
+export function cotisationMatches(line: AdminCotisationModel, search: string): boolean {
+  return (
+    line.code.toLowerCase().includes(search) ||
+    line.nom.toLowerCase().includes(search) ||
+    line.prenom.toLowerCase().includes(search) ||
+    String(line.montantTotal).includes(search) ||
+    line.dateEnregistrement.includes(search)
+  );
+}
+
+/** How far a line is paid, read from the status text as the server words it. */
+export type CotisationStatus = 'solde' | 'impaye' | 'partiel' | 'autre';
+
+export function cotisationStatus(statut: string): CotisationStatus {
+  if (statut.includes('partiel')) return 'partiel';
+  if (statut === 'soldé') return 'solde';
+  if (statut === 'impayé') return 'impaye';
+  return 'autre';
+}
+
+/** Whether the chosen type is charged by the month; before a type is chosen the form assumes it is. */
+export function isMensuelle(typeId: number | null, types: readonly AdminDropdownItemModel[]): boolean {
+  if (typeId === null) return true;
+  const libelle = types.find((type) => type.id === typeId)?.libelle ?? 'Mensuelle';
+  return libelle.toLowerCase().includes('mensuel');
+}
+
+/** The years offered after "all years": the server's, first occurrence kept. */
+export function distinctYears(annees: readonly string[]): string[] {
+  return [...new Set(annees)];
+}
