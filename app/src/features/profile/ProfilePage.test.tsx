@@ -73,6 +73,7 @@ describe('ProfilePage', () => {
     expect(ville.value).toBeUndefined();
     ville.click();
     await screen.getByRole('radio', { name: 'Bouaké' }).click();
+    await expect.element(screen.getByRole('radio', { name: 'Bouaké' })).not.toBeInTheDocument();
     const prenom = screen.getByLabelText('Prénom(s)', { exact: true });
     await userEvent.clear(prenom);
     await userEvent.type(prenom, 'Aya');
@@ -142,24 +143,40 @@ describe('ProfilePage', () => {
     const forms = serveSave(userJson());
     await openSheet(screen);
     await save(screen);
-    await expect.element(screen.getByText('Requis', { exact: true })).toBeVisible();
+    await expect
+      .element(screen.getByTestId('custom-field-employeur').getByText('Requis', { exact: true }))
+      .toBeVisible();
+    expect(screen.getByText('Requis', { exact: true }).elements()).toHaveLength(1);
     expect(forms).toHaveLength(0);
     await screen.getByText('Étudiant').click();
     await save(screen);
     await expect.poll(() => forms.length).toBe(1);
   });
 
-  it('keeps the sheet open and silent when the save is refused', async () => {
-    serveFields([]);
-    const { screen } = await renderWithProviders(<ProfilePage />);
+  it('keeps the sheet open, silent and filled as typed when the save is refused', async () => {
+    serveFields(customFields);
+    const { screen } = await renderWithProviders(<ProfilePage />, {
+      user: userJson({ custom_data: { ville: 'Abidjan' } }),
+    });
     worker.use(
       http.post('/api/profile', () => HttpResponse.json({ message: 'Email déjà pris' }, { status: 422 })),
     );
     await openSheet(screen);
+    const prenom = screen.getByLabelText('Prénom(s)', { exact: true });
+    await userEvent.clear(prenom);
+    await userEvent.type(prenom, 'Aya');
+    await userEvent.type(screen.getByLabelText('Nouveau mot de passe', { exact: true }), 'secret12');
+    await userEvent.type(screen.getByLabelText('Confirmer mot de passe', { exact: true }), 'secret12');
+    await screen.getByText('Étudiant').click();
     await save(screen);
     await expect.element(screen.getByRole('button', { name: 'Enregistrer' })).toBeEnabled();
     expect(screen.getByText('Modifier mon profil').elements()).toHaveLength(1);
     expect(screen.getByText('Email déjà pris').elements()).toHaveLength(0);
+    await expect.element(prenom).toHaveValue('Aya');
+    await expect
+      .element(screen.getByLabelText('Nouveau mot de passe', { exact: true }))
+      .toHaveValue('secret12');
+    await expect.element(screen.getByRole('radio', { name: 'Étudiant' })).toBeChecked();
   });
 
   it('signs out after confirmation', async () => {
