@@ -1,4 +1,13 @@
-import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
+import {
+  IonButton,
+  IonCheckbox,
+  IonIcon,
+  IonInput,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonToggle,
+} from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { type ComponentProps, type ReactNode, useRef, useState } from 'react';
 import {
@@ -78,6 +87,39 @@ export function TextField<F extends FieldValues, N extends FieldPath<F>>({
         <FieldIcon icon={icon} />
         {children}
       </IonInput>
+      <FieldError message={fieldState.error?.message} />
+    </div>
+  );
+}
+
+/** A text of several lines (a message, a mission); grows with its text from `rows` lines. */
+export function TextAreaField<F extends FieldValues, N extends FieldPath<F>>({
+  control,
+  name,
+  label,
+  required = false,
+  rules,
+  rows,
+  placeholder,
+}: FieldProps<F, N> & { rows: number; placeholder?: string }) {
+  const { field, fieldState } = useController({ control, name, rules });
+  return (
+    <div className="form-field">
+      <IonTextarea
+        aria-label={label}
+        labelPlacement="stacked"
+        fill="outline"
+        rows={rows}
+        autoGrow
+        placeholder={placeholder}
+        value={String(field.value ?? '')}
+        onIonBlur={field.onBlur}
+        onIonInput={(event) => field.onChange(String(event.detail.value ?? ''))}
+      >
+        <div slot="label">
+          <RequiredLabel required={required}>{label}</RequiredLabel>
+        </div>
+      </IonTextarea>
       <FieldError message={fieldState.error?.message} />
     </div>
   );
@@ -166,5 +208,25 @@ export function SwitchField<F extends FieldValues, N extends FieldPath<F>>({
         <span className="form-switch-label">{label}</span>
       </IonToggle>
     </div>
+  );
+}
+
+/** A check box of a form, its label after the box. */
+export function CheckboxField<F extends FieldValues, N extends FieldPath<F>>({
+  control,
+  name,
+  label,
+}: Pick<FieldProps<F, N>, 'control' | 'name' | 'label'>) {
+  const { field } = useController({ control, name });
+  return (
+    <IonCheckbox
+      className="form-checkbox"
+      labelPlacement="end"
+      justify="start"
+      checked={Boolean(field.value)}
+      onIonChange={(event) => field.onChange(event.detail.checked)}
+    >
+      {label}
+    </IonCheckbox>
   );
 }

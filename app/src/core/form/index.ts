@@ -1,4 +1,12 @@
 export { FormSheet, type FormSheetProps } from './FormSheet';
-export { PasswordField, SelectField, type SelectOption, SwitchField, TextField } from './fields';
+export {
+  CheckboxField,
+  PasswordField,
+  SelectField,
+  type SelectOption,
+  SwitchField,
+  TextAreaField,
+  TextField,
+} from './fields';
 export { IDENTITY_LABELS, IdentityFields, type IdentityLabels, type IdentityValues } from './IdentityFields';
 export { useSheet } from './useSheet';

@@ -8,6 +8,7 @@ export {
 } from './CustomFieldInput';
 export { ErrorFallbackWidget, isOfflineError } from './ErrorFallbackWidget';
 export { ImageCropperHost } from './ImageCropper';
+export { InfoSheet } from './InfoSheet';
 export { clearImageCache, useCachedImageUrl } from './imageCache';
 export { FRAME_LINKS, PageFrameContext, type PageFrameUser, PushedPageContext } from './pageFrame';
 export { QueryView, type QueryViewProps } from './QueryView';
@@ -18,6 +19,7 @@ export { StatusBadge, type StatusTone } from './StatusBadge';
 export { SwipeToDelete, type SwipeToDeleteProps } from './SwipeToDelete';
 export { SymbolIcon } from './SymbolIcon';
 export { applyFormattedEdit, type FormattedInput, useFormattedInput } from './useFormattedInput';
+export { useObjectUrl } from './useObjectUrl';
 export { VirtualList, type VirtualListProps } from './VirtualList';
 export {
   CenteredSpinner,

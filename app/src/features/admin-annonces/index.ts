@@ -1,0 +1,2 @@
+export { AdminAnnonceModel, parseAdminAnnonces, TARGET_GROUPS } from './AdminAnnonceModel';
+export { adminAnnonceKeys, fetchAdminAnnoncesProvider } from './adminAnnoncesController';
