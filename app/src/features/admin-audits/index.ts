@@ -1,0 +1,1 @@
+export { AuditModel, parseAudits } from './AuditModel';
