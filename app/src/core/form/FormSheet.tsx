@@ -15,8 +15,9 @@ export interface FormSheetProps<F extends FieldValues> {
   successMessage: string;
   /** The action's state: its loading turns the button into a spinner, its errors open the dialog. */
   action: { state: ActionState; isLoading: boolean };
-  /** Title of the red dialog that shows a refused action. */
+  /** Title of the red dialog that shows a refused action, and the icon before it if any. */
   errorTitle: string;
+  errorIcon?: 'warning' | 'lock';
   /** Called once the sheet has closed, however it closed: the opener then unmounts it. */
   onClosed: () => void;
   children: ReactNode;
@@ -35,12 +36,13 @@ export function FormSheet<F extends FieldValues>({
   successMessage,
   action,
   errorTitle,
+  errorIcon,
   onClosed,
   children,
 }: FormSheetProps<F>) {
   const modal = useRef<HTMLIonModalElement>(null);
   const messageBar = useMessageBar();
-  useActionErrorDialog(action.state, errorTitle);
+  useActionErrorDialog(action.state, errorTitle, errorIcon);
 
   const submit = form.handleSubmit(async (values) => {
     // Only close a sheet that is still shown.

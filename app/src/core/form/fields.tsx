@@ -22,7 +22,7 @@ import { applyFormattedEdit } from '../ui/useFormattedInput';
 import { RequiredLabel } from '../ui/widgets';
 
 /** What every form field takes: the form's control, the field's name, its label and its rules. */
-interface FieldProps<F extends FieldValues, N extends FieldPath<F>> {
+export interface FieldProps<F extends FieldValues, N extends FieldPath<F>> {
   control: Control<F>;
   name: N;
   label: string;
@@ -33,11 +33,11 @@ interface FieldProps<F extends FieldValues, N extends FieldPath<F>> {
   icon?: string;
 }
 
-function FieldError({ message }: { message: string | undefined }) {
+export function FieldError({ message }: { message: string | undefined }) {
   return message ? <p className="form-field-error">{message}</p> : null;
 }
 
-function FieldIcon({ icon }: { icon: string | undefined }) {
+export function FieldIcon({ icon }: { icon: string | undefined }) {
   return icon ? <IonIcon slot="start" icon={icon} className="form-field-icon" aria-hidden="true" /> : null;
 }
 

@@ -1,3 +1,4 @@
+export { DateField } from './DateField';
 export { FormSheet, type FormSheetProps } from './FormSheet';
 export {
   CheckboxField,

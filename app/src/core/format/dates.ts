@@ -55,3 +55,14 @@ export const DateFormatting = {
     return `${date.day} ${month.charAt(0).toUpperCase()}${month.slice(1)} ${date.year}`;
   },
 };
+
+/** "2026-03-14" (or a longer ISO text) → "14/03/2026"; a shorter text is returned unchanged. */
+export function frenchShortDate(iso: string): string {
+  return iso.length < 10 ? iso : `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}`;
+}
+
+/** The device's calendar day of `date` as "yyyy-MM-dd" (local time, not UTC). */
+export function localIsoDate(date: Date = new Date()): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}

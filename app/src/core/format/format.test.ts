@@ -4,6 +4,8 @@ import {
   DateFormatting,
   DigitsOnlyInputFormatter,
   type EditValue,
+  frenchShortDate,
+  localIsoDate,
   NumberHelper,
   ThousandsSeparatorInputFormatter,
 } from './index';
@@ -59,7 +61,29 @@ function typeInto(start: EditValue, proposals: string[]): EditValue[] {
   return shown;
 }
 
+describe('short dates', () => {
+  it.each([
+    ['2026-03-14', '14/03/2026'],
+    ['2026-03-14T10:30:00Z', '14/03/2026'],
+    ['', ''],
+  ])('frenchShortDate("%s") is "%s"', (iso, shown) => {
+    expect(frenchShortDate(iso)).toBe(shown);
+  });
+
+  it("localIsoDate gives the device's day, even late in the evening", () => {
+    expect(localIsoDate(new Date(2026, 0, 5, 23, 59))).toBe('2026-01-05');
+  });
+});
+
 describe('ThousandsSeparatorInputFormatter', () => {
+  it.each([
+    [0, '0'],
+    [15000, `15${NNBSP}000`],
+  ])('format(%d) is what the field shows: "%s"', (amount, text) => {
+    expect(ThousandsSeparatorInputFormatter.format(amount)).toBe(text);
+    expect(ThousandsSeparatorInputFormatter.parse(text)).toBe(amount);
+  });
+
   it('groups while typing 1, 5, 0, 0 with U+202F and keeps the caret at the end', () => {
     const shown = typeInto({ text: '', caret: 0 }, ['1', '15', '150', '1500']);
     expect(shown).toEqual([

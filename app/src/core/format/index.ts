@@ -1,4 +1,4 @@
-export { DateFormatting } from './dates';
+export { DateFormatting, frenchShortDate, localIsoDate } from './dates';
 export {
   CurrencyHelper,
   DigitsOnlyInputFormatter,

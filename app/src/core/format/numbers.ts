@@ -36,6 +36,9 @@ export const ThousandsSeparatorInputFormatter = {
     return { text, caret: text.length };
   },
 
+  /** The text the field shows for `amount` (a form's starting value). */
+  format: (amount: number): string => groupThousands(amount, FRENCH_GROUP_SEPARATOR),
+
   /** The amount typed in a field that uses the formatter, or null when it is empty. */
   parse(text: string): number | null {
     const digits = text.replace(/[^0-9]/g, '');

@@ -12,8 +12,8 @@ export interface ActionOperation {
   send: (client: ApiClient) => Promise<ApiResponse>;
   /** French text shown when the failure carries no "message". */
   fallback: string;
-  /** The one success status counted as success; any other success status answers false. */
-  successStatus?: number;
+  /** The success status (or statuses) counted as success; any other success status answers false. */
+  successStatus?: number | readonly number[];
   /** Providers whose data the operation changes; refetched on success. */
   invalidates?: QueryKey[];
   /** Refetch them after a refused request too (the server may have changed the record another way). */
@@ -50,7 +50,8 @@ export function useAction(): ActionController {
       setState({ status: 'loading' });
       try {
         const response = await operation.send(apiClientProvider());
-        if (operation.successStatus !== undefined && response.status !== operation.successStatus) {
+        const accepted = operation.successStatus;
+        if (accepted !== undefined && ![accepted].flat().includes(response.status)) {
           setState({ status: 'idle' });
           return false;
         }
