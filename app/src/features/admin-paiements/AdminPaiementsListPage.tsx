@@ -1,0 +1,112 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { lockClosed, pencil, walletOutline } from 'ionicons/icons';
+import { useSheet } from '../../core/form';
+import { CurrencyHelper } from '../../core/format';
+import { useActionErrorDialog, useConfirm } from '../../core/query';
+import { BaseScaffold, QueryView, SearchableList, SwipeToDelete, YearFilter } from '../../core/ui';
+import type { AdminPaiementModel } from './AdminPaiementModel';
+import {
+  adminPaiementKeys,
+  fetchAdminPaiementsProvider,
+  useAdminDeletePaiementAction,
+  useAdminPaiementYearFilter,
+} from './adminPaiementsListController';
+import { paiementMatches, paiementYearChoices, shownPaiementYear } from './adminPaiementsLogic';
+import { EditPaiementSheet } from './PaiementSheets';
+import './admin-paiements.css';
+
+/** The payments of a year: search, correct, and delete by swiping; payments are recorded from a line. */
+export function AdminPaiementsListPage() {
+  const [annee, setAnnee] = useAdminPaiementYearFilter();
+  const query = useQuery(fetchAdminPaiementsProvider(annee));
+  const queryClient = useQueryClient();
+  const editing = useSheet<AdminPaiementModel>();
+  const deleteAction = useAdminDeletePaiementAction();
+  const confirm = useConfirm();
+  useActionErrorDialog(deleteAction.state, 'Action bloquée', 'lock');
+
+  const _showDeleteConfirmation = () =>
+    confirm({
+      title: 'Supprimer le paiement ?',
+      message: 'Cette annulation recalculera automatiquement les restes à payer.',
+      confirmText: 'Supprimer',
+    });
+
+  const closeEditing = () => {
+    editing.close();
+    // Closed for whatever reason: the list reloads all the same.
+    void queryClient.invalidateQueries({ queryKey: adminPaiementKeys.lists() });
+  };
+
+  return (
+    <BaseScaffold title="Paiements" scrollY={false}>
+      <QueryView query={query} error="text" refreshable>
+        {({ paiements, anneesDisponibles }) => {
+          const years = paiementYearChoices(anneesDisponibles);
+          return (
+            <SearchableList
+              items={paiements}
+              matches={paiementMatches}
+              placeholder="Code, nom, montant..."
+              noResult="Aucun paiement trouvé."
+              filters={
+                <YearFilter
+                  years={years}
+                  value={shownPaiementYear(annee, years)}
+                  onChange={setAnnee}
+                  allLabel="Années"
+                />
+              }
+              itemKey={(paiement) => `paiement_${paiement.id}`}
+              estimateSize={112}
+              renderItem={(paiement) => (
+                <SwipeToDelete
+                  disabled={paiement.clotureId !== null}
+                  onDelete={async () =>
+                    (await _showDeleteConfirmation()) && deleteAction.deletePaiement(paiement.id)
+                  }
+                >
+                  <PaiementCard paiement={paiement} onEdit={() => editing.open(paiement)} />
+                </SwipeToDelete>
+              )}
+            />
+          );
+        }}
+      </QueryView>
+      {editing.subject && <EditPaiementSheet paiement={editing.subject} onClosed={closeEditing} />}
+    </BaseScaffold>
+  );
+}
+
+function PaiementCard({ paiement, onEdit }: { paiement: AdminPaiementModel; onEdit: () => void }) {
+  return (
+    <div className="paiement-card">
+      <div className="paiement-card-main">
+        <div className="paiement-card-name">{`${paiement.nom} ${paiement.prenom}`}</div>
+        <div className="paiement-card-code">{`Reçu : ${paiement.code}`}</div>
+        <div className="paiement-card-date">{`Date : ${paiement.datePaiementFormattee.slice(0, 10)}`}</div>
+        <div className="paiement-card-methode">
+          <IonIcon icon={walletOutline} aria-hidden="true" />
+          {paiement.methodeLibelle}
+        </div>
+      </div>
+      <div className="paiement-card-side">
+        {paiement.clotureId === null ? (
+          <IonButton
+            fill="clear"
+            size="small"
+            className="paiement-card-edit"
+            aria-label="Modifier"
+            onClick={onEdit}
+          >
+            <IonIcon slot="icon-only" icon={pencil} />
+          </IonButton>
+        ) : (
+          <IonIcon icon={lockClosed} className="paiement-card-lock" aria-label="Mois clôturé" role="img" />
+        )}
+        <span className="paiement-card-amount">{`+ ${CurrencyHelper.toFCFA(paiement.montantPaye)}`}</span>
+      </div>
+    </div>
+  );
+}
