@@ -44,7 +44,10 @@ export const pushedRoutes: PushedRoute[] = [
   // The administration sections, opened from the hub (one line each).
   { path: '/admin/utilisateurs', page: plainSection('Utilisateurs') },
   { path: '/admin/cotisations', page: plainSection('Cotisations') },
-  { path: '/admin/paiements', page: plainSection('Paiements') },
+  {
+    path: '/admin/paiements',
+    page: lazyPage(() => import('../admin-paiements/AdminPaiementsListPage'), 'AdminPaiementsListPage'),
+  },
   {
     path: '/admin/comptes',
     page: lazyPage(() => import('../comptes/AdminComptesListPage'), 'AdminComptesListPage'),
