@@ -2,14 +2,20 @@ import { loadConfig } from '../config.ts';
 import { openDatabase } from '../db.ts';
 import { isEmpty, seedDemo } from './index.ts';
 
-// npm run seed [-- --members N]: seeds the configured database (an empty one only).
+// npm run seed [-- --members N] [-- --movements N]: seeds the configured database (an empty one only).
 const args = process.argv.slice(2);
-const at = args.indexOf('--members');
-const members = at >= 0 ? Number(args[at + 1]) : undefined;
-if (members !== undefined && !(Number.isInteger(members) && members >= 0)) {
-  console.error('--members attend un nombre entier positif');
-  process.exit(2);
+function count(option: string): number | undefined {
+  const at = args.indexOf(option);
+  if (at < 0) return undefined;
+  const n = Number(args[at + 1]);
+  if (!(Number.isInteger(n) && n >= 0)) {
+    console.error(`${option} attend un nombre entier positif`);
+    process.exit(2);
+  }
+  return n;
 }
+const members = count('--members');
+const movements = count('--movements');
 const config = loadConfig();
 const db = openDatabase(config.databaseFile);
 if (!isEmpty(db)) {
@@ -19,6 +25,6 @@ if (!isEmpty(db)) {
   process.exit(1);
 }
 const started = Date.now();
-seedDemo(db, config, { members });
+seedDemo(db, config, { members, movements });
 console.log(`Base ${config.databaseFile} remplie en ${Date.now() - started} ms.`);
 db.close();

@@ -8,7 +8,7 @@ import {
   setCompteSupport,
 } from '../repositories/comptes.ts';
 import { insertProjet } from '../repositories/projets.ts';
-import { type NewTransaction, recordTransaction } from '../repositories/transactions.ts';
+import { insertTransaction, type NewTransaction, recordTransaction } from '../repositories/transactions.ts';
 import type { SeedContext } from './index.ts';
 
 /** A day of the month `monthsAgo` months back, never after today. */
@@ -22,7 +22,7 @@ function dayOf(monthsAgo: number, day: number): string {
  * Accounts of every type, transactions of every type, two projects with income, costs and an investment,
  * and the two oldest months with payments closed, all through the same rules as the API.
  */
-export function seedFinance({ db }: SeedContext): void {
+export function seedFinance({ db, movements = 0 }: SeedContext): void {
   const userId = (username: string) =>
     prepared(db, 'SELECT id FROM users WHERE username = ?').pluck().get(username) as number | undefined;
   const anyUser = () => prepared(db, 'SELECT id FROM users ORDER BY id LIMIT 1').pluck().get() as number;
@@ -162,6 +162,53 @@ export function seedFinance({ db }: SeedContext): void {
     date_fin_prevue: null,
     statut: 'en_cours',
   });
+
+  // A long journal: the projects' daily takings and costs, and the treasury's small receipts and transfers.
+  // Written directly: the accounts are known to be open and each movement fits its type.
+  const principal = prepared(db, "SELECT id FROM comptes WHERE type_compte = 'principal'")
+    .pluck()
+    .get() as number;
+  const daily = [
+    { type_transaction: 'recette_projet', source: null, destination: poulailler, motif: "Vente d'œufs" },
+    {
+      type_transaction: 'depense_opex',
+      source: poulailler,
+      destination: null,
+      motif: 'Aliments des poulets',
+    },
+    {
+      type_transaction: 'recette_projet',
+      source: null,
+      destination: boutique,
+      motif: 'Ventes de la boutique',
+    },
+    {
+      type_transaction: 'depense_opex',
+      source: boutique,
+      destination: null,
+      motif: 'Réassort de la boutique',
+    },
+    { type_transaction: 'apport_cotisation', source: null, destination: principal, motif: 'Don d’un membre' },
+    {
+      type_transaction: 'transfert_interne',
+      source: principal,
+      destination: reserve,
+      motif: 'Mise en réserve',
+    },
+  ] as const;
+  for (let n = 0; n < movements; n++) {
+    const kind = daily[n % daily.length] as (typeof daily)[number];
+    insertTransaction(db, {
+      type_transaction: kind.type_transaction,
+      montant: 500 * (1 + (n % 40)),
+      date_transaction: dayOf(n % 6, 1 + (n % 28)),
+      motif: `${kind.motif} n° ${n + 1}`,
+      compte_source_id: kind.source,
+      compte_destination_id: kind.destination,
+      duree_amortissement_mois: null,
+      user_id: treasurer,
+    });
+  }
 
   // Months close oldest first: close the oldest, then the new oldest.
   for (let n = 0; n < 2; n++) {

@@ -8,12 +8,15 @@ import { seedFinance } from './finance.ts';
 export interface SeedOptions {
   /** Ordinary members besides the fixed demo accounts. */
   members?: number;
+  /** Extra journal movements spread over the last months, for a long-lived organisation. */
+  movements?: number;
 }
 
 export interface SeedContext {
   db: Db;
   config: Config;
   members: number;
+  movements?: number;
 }
 
 /** The fixed demo sign-ins, all with the DEMO_PASSWORD setting as password. */
@@ -32,7 +35,7 @@ export const isEmpty = (db: Db) => (prepared(db, 'SELECT COUNT(*) FROM users').p
 
 /** Fills an empty database with a demo organisation, all in one transaction. */
 export function seedDemo(db: Db, config: Config, options: SeedOptions): void {
-  const ctx: SeedContext = { db, config, members: options.members ?? 36 };
+  const ctx: SeedContext = { db, config, members: options.members ?? 36, movements: options.movements };
   db.transaction(() => {
     seedAccounts(ctx);
     seedDues(ctx);

@@ -57,19 +57,21 @@ export interface ConfirmOptions {
   message: string;
   /** The red confirm button's text ("Supprimer", "Confirmer", …). */
   confirmText: string;
+  /** The button that answers no; "Annuler" unless the dialog's own action is a cancellation. */
+  cancelText?: string;
 }
 
 /** Asks before a destructive action; resolves true only when the user confirms. */
 export function useConfirm(): (options: ConfirmOptions) => Promise<boolean> {
   const [presentAlert] = useIonAlert();
   return useCallback(
-    ({ title, message, confirmText }: ConfirmOptions) =>
+    ({ title, message, confirmText, cancelText = 'Annuler' }: ConfirmOptions) =>
       new Promise<boolean>((resolve) => {
         void presentAlert({
           header: title,
           message,
           buttons: [
-            { text: 'Annuler', role: 'cancel' },
+            { text: cancelText, role: 'cancel' },
             { text: confirmText, role: 'confirm', cssClass: 'confirm-danger' },
           ],
           onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),

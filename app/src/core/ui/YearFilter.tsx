@@ -1,8 +1,8 @@
 import { IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
+import { ALL_YEARS } from './years';
 
-/** The year choice that stands for every year; always offered first. */
-export const ALL_YEARS = 'Toutes';
+export { ALL_YEARS };
 
 export interface YearFilterProps {
   /** The years to offer after "all years", in the order the screen's rule gives. */

@@ -53,7 +53,13 @@ export const pushedRoutes: PushedRoute[] = [
     page: lazyPage(() => import('../comptes/AdminComptesListPage'), 'AdminComptesListPage'),
   },
   { path: '/admin/clotures', page: plainSection('Clôtures') },
-  { path: '/admin/transactions', page: plainSection('Transactions') },
+  {
+    path: '/admin/transactions',
+    page: lazyPage(
+      () => import('../admin-transactions/AdminTransactionsListPage'),
+      'AdminTransactionsListPage',
+    ),
+  },
   { path: '/admin/projets', page: plainSection('Projets') },
   { path: '/admin/annonces', page: plainSection('Annonces') },
   { path: '/admin/themes', page: plainSection('Thèmes') },

@@ -1,0 +1,2 @@
+export { AdminTransactionModel, parseAdminTransactions } from './AdminTransactionModel';
+export { AdminTransactionsListPage } from './AdminTransactionsListPage';
