@@ -3,3 +3,4 @@ export {
   AdminCotisationModel,
   AdminDropdownItemModel,
 } from './AdminCotisationModel';
+export { adminCotisationKeys, fetchAdminCotisationsProvider } from './adminCotisationsController';
