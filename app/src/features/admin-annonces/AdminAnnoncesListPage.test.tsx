@@ -141,7 +141,7 @@ describe('AdminAnnoncesListPage', () => {
     );
     const { screen } = await renderPage();
     await expect.element(screen.getByText('Assemblée générale')).toBeVisible();
-    (card(screen, 'Assemblée générale').querySelector('[aria-label="Modifier"]') as HTMLElement).click();
+    (card(screen, 'Assemblée générale').querySelector('.annonce-card-edit') as HTMLElement).click();
     await expect.element(screen.getByText("Modifier l'annonce")).toBeVisible();
     await expect.element(screen.getByText("Remplacer l'image actuelle")).not.toBeInTheDocument();
     await expect.element(screen.getByRole('checkbox', { name: 'Email' })).toBeChecked();

@@ -1,0 +1,121 @@
+import { IonIcon, useIonToast } from '@ionic/react';
+import { imageOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { FormSheet, TextAreaField, TextField } from '../../core/form';
+import { CROP_PRESETS, platformImagePicker } from '../../core/platform';
+import { MESSAGE_BAR_MS, useMessageBar } from '../../core/query';
+import { useCachedImageUrl, useObjectUrl } from '../../core/ui';
+import { type ThemeModel, typedColors } from './ThemeModel';
+import { useThemeAction } from './themeController';
+
+type ThemeForm = { name: string; description: string; paletteName: string; colors: string };
+
+const required = { validate: (text: string) => text.trim() !== '' || 'Requis' };
+
+/** The cover box: the picked picture, else the theme's cover; a tap picks and crops another. */
+function CoverBox({
+  currentUrl,
+  image,
+  onPicked,
+}: {
+  currentUrl: string | null;
+  image: Blob | null;
+  onPicked: (blob: Blob) => void;
+}) {
+  const picked = useObjectUrl(image);
+  const current = useCachedImageUrl(currentUrl ?? '');
+  const messageBar = useMessageBar();
+  const shown = picked ?? (currentUrl ? current : null);
+  const pick = async () => {
+    try {
+      const blob = await platformImagePicker.pickImage('gallery', CROP_PRESETS.themeCover);
+      if (blob) onPicked(blob);
+    } catch {
+      messageBar.showError("Impossible d'ouvrir l'image choisie.");
+    }
+  };
+  return (
+    <button type="button" className="theme-cover-box" aria-label="Image du thème" onClick={pick}>
+      {shown ? (
+        <img src={shown} alt="" />
+      ) : (
+        <>
+          <IonIcon icon={imageOutline} aria-hidden="true" />
+          <span>Ajouter une image</span>
+        </>
+      )}
+    </button>
+  );
+}
+
+/** Creates a theme, or edits `theme`. */
+export function ThemeFormSheet({ theme, onClosed }: { theme: ThemeModel | null; onClosed: () => void }) {
+  const action = useThemeAction();
+  const [image, setImage] = useState<Blob | null>(null);
+  const [presentToast] = useIonToast();
+  const form = useForm<ThemeForm>({
+    defaultValues: {
+      name: theme?.name ?? '',
+      description: theme?.description ?? '',
+      paletteName: theme?.palette?.name ?? '',
+      colors: theme?.palette?.colors.join(', ') ?? '',
+    },
+  });
+
+  const _submit = async (values: ThemeForm) => {
+    const colors = typedColors(values.colors);
+    if (colors.length === 0) {
+      void presentToast({
+        message: 'Veuillez fournir au moins une couleur HEX.',
+        duration: MESSAGE_BAR_MS,
+        cssClass: 'message-bar',
+      });
+      return false;
+    }
+    const fields = {
+      name: values.name,
+      description: values.description,
+      paletteName: values.paletteName,
+      colors,
+    };
+    return theme ? action.updateTheme(theme.id, fields, image) : action.createTheme(fields, image);
+  };
+
+  return (
+    <FormSheet
+      title={theme ? 'Modifier le thème' : 'Nouveau thème'}
+      form={form}
+      submitLabel="Enregistrer le thème"
+      onSubmit={_submit}
+      successMessage={theme ? 'Thème mis à jour !' : 'Thème créé !'}
+      action={action}
+      errorTitle="Enregistrement refusé"
+      onClosed={onClosed}
+    >
+      <CoverBox currentUrl={theme?.imageUrl ?? null} image={image} onPicked={setImage} />
+      <p className="theme-form-heading basics">INFORMATIONS DE BASE</p>
+      <TextField control={form.control} name="name" label="Nom du thème " required rules={required} />
+      <TextAreaField control={form.control} name="description" label="Description" rows={2} />
+      <p className="theme-form-heading palette">PALETTE DE COULEURS</p>
+      <TextField
+        control={form.control}
+        name="paletteName"
+        label="Nom de la palette "
+        required
+        placeholder="Ex: Mode Sombre"
+        rules={required}
+      />
+      <TextAreaField
+        control={form.control}
+        name="colors"
+        label="Couleurs (HEX) "
+        required
+        rows={2}
+        placeholder="#FFF, #000, #F37021..."
+        rules={required}
+      />
+      <p className="theme-form-note">Séparez les codes couleurs par des virgules.</p>
+    </FormSheet>
+  );
+}
