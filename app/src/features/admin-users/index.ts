@@ -1,0 +1,3 @@
+export { AdminUserDataPackage, AdminUserModel } from './AdminUserModel';
+export { adminUserKeys, fetchAdminUsers, fetchAdminUsersProvider } from './adminUsersController';
+export { UserDetailsSheet } from './UserDetailsSheet';
