@@ -42,7 +42,10 @@ export const pushedRoutes: PushedRoute[] = [
     page: lazyPage(() => import('../transactions/TransactionsListPage'), 'TransactionsListPage'),
   },
   // The administration sections, opened from the hub (one line each).
-  { path: '/admin/utilisateurs', page: plainSection('Utilisateurs') },
+  {
+    path: '/admin/utilisateurs',
+    page: lazyPage(() => import('../admin-users/AdminUsersListPage'), 'AdminUsersListPage'),
+  },
   { path: '/admin/cotisations', page: plainSection('Cotisations') },
   {
     path: '/admin/paiements',
@@ -52,7 +55,10 @@ export const pushedRoutes: PushedRoute[] = [
     path: '/admin/comptes',
     page: lazyPage(() => import('../comptes/AdminComptesListPage'), 'AdminComptesListPage'),
   },
-  { path: '/admin/clotures', page: plainSection('Clôtures') },
+  {
+    path: '/admin/clotures',
+    page: lazyPage(() => import('../admin-clotures/AdminCloturesPage'), 'AdminCloturesPage'),
+  },
   {
     path: '/admin/transactions',
     page: lazyPage(
