@@ -1,0 +1,2 @@
+export { parseStructures, StructureModel } from './StructureModel';
+export { fetchAdminStructuresProvider, structureKeys } from './structureController';
