@@ -46,7 +46,10 @@ export const pushedRoutes: PushedRoute[] = [
     path: '/admin/utilisateurs',
     page: lazyPage(() => import('../admin-users/AdminUsersListPage'), 'AdminUsersListPage'),
   },
-  { path: '/admin/cotisations', page: plainSection('Cotisations') },
+  {
+    path: '/admin/cotisations',
+    page: lazyPage(() => import('../admin-cotisations/AdminCotisationsListPage'), 'AdminCotisationsListPage'),
+  },
   {
     path: '/admin/paiements',
     page: lazyPage(() => import('../admin-paiements/AdminPaiementsListPage'), 'AdminPaiementsListPage'),
