@@ -70,10 +70,16 @@ export const pushedRoutes: PushedRoute[] = [
     ),
   },
   { path: '/admin/projets', page: plainSection('Projets') },
-  { path: '/admin/annonces', page: plainSection('Annonces') },
-  { path: '/admin/themes', page: plainSection('Thèmes') },
-  { path: '/admin/structure', page: plainSection('Structure') },
-  { path: '/admin/audits', page: plainSection('Audits') },
+  {
+    path: '/admin/annonces',
+    page: lazyPage(() => import('../admin-annonces/AdminAnnoncesListPage'), 'AdminAnnoncesListPage'),
+  },
+  { path: '/admin/themes', page: lazyPage(() => import('../admin-themes/ThemesListPage'), 'ThemesListPage') },
+  {
+    path: '/admin/structure',
+    page: lazyPage(() => import('../admin-structure/StructuresListPage'), 'StructuresListPage'),
+  },
+  { path: '/admin/audits', page: lazyPage(() => import('../admin-audits/AuditsListPage'), 'AuditsListPage') },
 ];
 
 /** Screens pushed above the login screen (nobody signed in). */
