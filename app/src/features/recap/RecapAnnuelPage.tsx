@@ -5,6 +5,7 @@ import { alertCircle, searchOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { errorText } from '../../core/query';
 import { BaseScaffold, CenteredText, QueryView } from '../../core/ui';
+import { useMemberDetails } from '../admin-users';
 import { RecapMatrix } from './RecapMatrix';
 import type { RecapMatrixDataPackage } from './RecapMatrixDataPackage';
 import { RecapSummaryCards } from './RecapSummaryCards';
@@ -17,6 +18,7 @@ export function RecapAnnuelPage() {
   const [annee, setAnnee] = useState(() => String(new Date().getFullYear()));
   const [search, setSearch] = useState('');
   const query = useQuery(fetchRecapMatrixProvider(annee));
+  const details = useMemberDetails();
 
   // The year list of the last package received stays offered while another year loads or fails.
   const [years, setYears] = useState<string[] | null>(null);
@@ -52,22 +54,31 @@ export function RecapAnnuelPage() {
         </div>
         <div className="recap-body">
           <QueryView query={query} error={(error, retry) => <RecapErrorView error={error} onRetry={retry} />}>
-            {(recap) => <RecapContent recap={recap} search={search} />}
+            {(recap) => <RecapContent recap={recap} search={search} onMemberTap={details.open} />}
           </QueryView>
         </div>
       </div>
+      {details.sheet}
     </BaseScaffold>
   );
 }
 
-function RecapContent({ recap, search }: { recap: RecapMatrixDataPackage; search: string }) {
+function RecapContent({
+  recap,
+  search,
+  onMemberTap,
+}: {
+  recap: RecapMatrixDataPackage;
+  search: string;
+  onMemberTap: (id: number) => void;
+}) {
   const shown = useMemo(() => filterRows(recap.data, search), [recap.data, search]);
   return (
     <>
       <RecapSummaryCards bilan={recap.bilan} />
       {shown.length > 0 ? (
         <div className="recap-matrix">
-          <RecapMatrix rows={shown} />
+          <RecapMatrix rows={shown} onMemberTap={onMemberTap} />
         </div>
       ) : (
         <CenteredText>

@@ -14,14 +14,23 @@ type Line = 'header' | RecapMemberRow;
  * Members by month: the name column stays at the left while the months scroll sideways, and only
  * the lines near the screen are drawn.
  */
-export function RecapMatrix({ rows }: { rows: RecapMemberRow[] }) {
+export function RecapMatrix({
+  rows,
+  onMemberTap,
+}: {
+  rows: RecapMemberRow[];
+  /** A tap on a member's name, with the member's user id. */
+  onMemberTap: (id: number) => void;
+}) {
   const lines: Line[] = ['header', ...rows];
   return (
     <VirtualList
       items={lines}
       itemKey={(line) => (line === 'header' ? 'header' : line.id)}
       estimateSize={ROW_HEIGHT}
-      renderItem={(line) => (line === 'header' ? <HeaderRow /> : <MemberRow row={line} />)}
+      renderItem={(line) =>
+        line === 'header' ? <HeaderRow /> : <MemberRow row={line} onTap={() => onMemberTap(line.id)} />
+      }
     />
   );
 }
@@ -40,11 +49,20 @@ function HeaderRow() {
   );
 }
 
-function MemberRow({ row }: { row: RecapMemberRow }) {
+function MemberRow({ row, onTap }: { row: RecapMemberRow; onTap: () => void }) {
   return (
     <div className="recap-row" data-testid={`recap-row-${row.id}`}>
       <div className="recap-name-cell">
-        <span className="recap-name">{row.nomComplet ?? 'Inconnu'}</span>
+        {/* biome-ignore lint/a11y/useSemanticElements: a span keeps the name's two-line clamp without a button's own look. */}
+        <span
+          className="recap-name"
+          role="button"
+          tabIndex={0}
+          onClick={onTap}
+          onKeyDown={(event) => event.key === 'Enter' && onTap()}
+        >
+          {row.nomComplet ?? 'Inconnu'}
+        </span>
       </div>
       {row.mois.map((entry, i) => (
         <div key={MONTHS[i]} className="recap-cell">
