@@ -1,5 +1,4 @@
 import { type ComponentType, lazy } from 'react';
-import { BaseScaffold } from '../../core/ui';
 
 /** A screen loaded on first display, so that each screen's code stays out of the first bundle. */
 export function lazyPage<M extends Record<K, ComponentType>, K extends keyof M>(
@@ -7,11 +6,6 @@ export function lazyPage<M extends Record<K, ComponentType>, K extends keyof M>(
   name: K,
 ) {
   return lazy(async () => ({ default: (await load())[name] }));
-}
-
-/** A section whose screen is still to come: its frame and title. */
-function plainSection(title: string): ComponentType {
-  return () => <BaseScaffold title={title} />;
 }
 
 /** The screens behind the shell's tabs. */
@@ -69,7 +63,10 @@ export const pushedRoutes: PushedRoute[] = [
       'AdminTransactionsListPage',
     ),
   },
-  { path: '/admin/projets', page: plainSection('Projets') },
+  {
+    path: '/admin/projets',
+    page: lazyPage(() => import('../admin-projects/AdminProjectsListPage'), 'AdminProjectsListPage'),
+  },
   {
     path: '/admin/annonces',
     page: lazyPage(() => import('../admin-annonces/AdminAnnoncesListPage'), 'AdminAnnoncesListPage'),

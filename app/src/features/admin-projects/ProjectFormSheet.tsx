@@ -1,0 +1,128 @@
+import {
+  analyticsOutline,
+  calendarOutline,
+  flagOutline,
+  peopleOutline,
+  rocketOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import { useForm } from 'react-hook-form';
+import { FormSheet, SelectField, TextAreaField, TextField } from '../../core/form';
+import { localIsoDate } from '../../core/format';
+import { type AdminProjectDataPackage, type AdminProjectModel, PROJECT_STATUTS } from './AdminProjectModel';
+import { useAdminProjectFormAction } from './adminProjectsController';
+
+type ProjectForm = {
+  nom: string;
+  compteId: number | null;
+  membreId: number | null;
+  dateDebut: string;
+  dateFin: string;
+  statut: string;
+  description: string;
+};
+
+const REQUIRED = { required: 'Requis' } as const;
+const CHOSEN = { validate: (id: number | null) => id !== null || 'Requis' } as const;
+
+/** Launches a project, or edits the one given. */
+export function ProjectFormSheet({
+  data,
+  project,
+  onClosed,
+}: {
+  data: AdminProjectDataPackage;
+  project?: AdminProjectModel;
+  onClosed: () => void;
+}) {
+  const action = useAdminProjectFormAction();
+  const form = useForm<ProjectForm>({
+    defaultValues: {
+      nom: project?.nom ?? '',
+      compteId: project?.compteId ?? null,
+      membreId: project?.membreId ?? null,
+      dateDebut: project?.dateDebut ?? localIsoDate(),
+      dateFin: project?.dateFinPrevue ?? '',
+      statut: project?.statut ?? 'en_cours',
+      description: project?.description ?? '',
+    },
+  });
+  // The server offers only the accounts no project follows yet: an edited project keeps its own.
+  const comptes = data.comptes.map((c) => ({ value: c.id, label: c.libelle }));
+  if (project && !comptes.some((c) => c.value === project.compteId))
+    comptes.unshift({ value: project.compteId, label: project.compteNom });
+
+  return (
+    <FormSheet
+      title={project ? 'Modifier le projet' : 'Lancer un projet'}
+      form={form}
+      submitLabel={project ? 'Enregistrer les modifications' : 'Enregistrer'}
+      onSubmit={(values) =>
+        action.saveProject({
+          compteId: values.compteId as number,
+          dateDebut: values.dateDebut,
+          dateFinPrevue: values.dateFin,
+          description: values.description.trim(),
+          id: project?.id ?? null,
+          membreId: values.membreId as number,
+          nom: values.nom.trim(),
+          // A new project takes the server's first status.
+          statut: project ? values.statut : null,
+        })
+      }
+      successMessage="Sauvegardé avec succès !"
+      action={action}
+      errorTitle="Erreur"
+      onClosed={onClosed}
+    >
+      <TextField
+        control={form.control}
+        name="nom"
+        label="Nom du projet "
+        required
+        icon={rocketOutline}
+        rules={REQUIRED}
+      />
+      <SelectField
+        control={form.control}
+        name="compteId"
+        label="Compte Financier "
+        required
+        icon={walletOutline}
+        options={comptes}
+        rules={CHOSEN}
+      />
+      <SelectField
+        control={form.control}
+        name="membreId"
+        label="Chef de projet "
+        required
+        icon={peopleOutline}
+        options={data.membres.map((m) => ({ value: m.id, label: m.libelle }))}
+        rules={CHOSEN}
+      />
+      <div className="proj-form-dates">
+        <TextField
+          control={form.control}
+          name="dateDebut"
+          label="Date début "
+          required
+          icon={calendarOutline}
+          rules={REQUIRED}
+        />
+        <TextField control={form.control} name="dateFin" label="Fin (Optionnel)" icon={flagOutline} />
+      </div>
+      {project && (
+        <SelectField
+          control={form.control}
+          name="statut"
+          label="Statut du projet "
+          required
+          icon={analyticsOutline}
+          options={PROJECT_STATUTS}
+        />
+      )}
+      <TextAreaField control={form.control} name="description" label="Description (Optionnelle)" rows={2} />
+    </FormSheet>
+  );
+}

@@ -1,0 +1,2 @@
+export { AdminProjectModel, parseAdminProjects, parseProjectDetails } from './AdminProjectModel';
+export { AdminProjectsListPage } from './AdminProjectsListPage';
