@@ -4,9 +4,15 @@ import { type Control, useForm } from 'react-hook-form';
 import { DateField, FormSheet, SelectField, TextField } from '../../core/form';
 import { CurrencyHelper, localIsoDate, ThousandsSeparatorInputFormatter } from '../../core/format';
 import { QueryView } from '../../core/ui';
+import type { AdminCotisationModel } from '../admin-cotisations';
 import type { AdminPaiementModel } from './AdminPaiementModel';
-import { fetchMethodePaiementsProvider, useAdminEditPaiementAction } from './adminPaiementController';
+import {
+  fetchMethodePaiementsProvider,
+  useAdminEditPaiementAction,
+  useAdminPaiementFormAction,
+} from './adminPaiementController';
 import { checkMontant, FIRST_PAYMENT_DAY, initialPaiementDate, paiementCeiling } from './adminPaiementsLogic';
+import './admin-paiements.css';
 
 type PaiementForm = { datePaiement: string; methodeId: number | null; montant: string };
 
@@ -126,5 +132,76 @@ export function EditPaiementSheet({
         }
       />
     </FormSheet>
+  );
+}
+
+/** Records a payment against one contribution line, starting from what the line still owes. */
+export function CreatePaiementSheet({
+  cotisation,
+  onClosed,
+}: {
+  cotisation: AdminCotisationModel;
+  onClosed: () => void;
+}) {
+  const action = useAdminPaiementFormAction();
+  const form = useForm<PaiementForm>({
+    defaultValues: {
+      datePaiement: localIsoDate(),
+      methodeId: null,
+      montant: ThousandsSeparatorInputFormatter.format(cotisation.montantRestant),
+    },
+  });
+  return (
+    <FormSheet
+      title="Encaisser un paiement"
+      form={form}
+      submitLabel="Valider l'encaissement"
+      onSubmit={async (values) =>
+        // Without the methods list there is no method to send: nothing is recorded.
+        values.methodeId !== null &&
+        action.createPaiement(
+          cotisation.id,
+          values.datePaiement,
+          values.methodeId,
+          ThousandsSeparatorInputFormatter.parse(values.montant) as number,
+        )
+      }
+      successMessage="Paiement encaissé avec succès !"
+      action={action}
+      errorTitle="Paiement refusé"
+      errorIcon="warning"
+      onClosed={onClosed}
+    >
+      <CotisationSummary cotisation={cotisation} />
+      <PaiementFields
+        control={form.control}
+        dateLabel="Date du paiement (JJ/MM/AAAA) "
+        dateMessage="Date requise"
+        methodesError="Erreur chargement méthodes"
+        methodeRequired
+        montantLabel="Montant encaissé (FCFA) "
+        validateMontant={(text) =>
+          checkMontant(text, cotisation.montantRestant, {
+            empty: 'Saisissez un montant',
+            over: 'Ne peut pas dépasser le reste !',
+          })
+        }
+      />
+    </FormSheet>
+  );
+}
+
+function CotisationSummary({ cotisation }: { cotisation: AdminCotisationModel }) {
+  return (
+    <div className="paiement-sheet-summary">
+      <div className="paiement-sheet-summary-name">{`${cotisation.nom} ${cotisation.prenom}`}</div>
+      <div className="paiement-sheet-summary-code">{cotisation.code}</div>
+      <div className="paiement-sheet-summary-rest">
+        <span className="paiement-sheet-summary-rest-label">Reste à payer :</span>
+        <span className="paiement-sheet-summary-rest-amount">
+          {CurrencyHelper.toFCFA(cotisation.montantRestant)}
+        </span>
+      </div>
+    </div>
   );
 }

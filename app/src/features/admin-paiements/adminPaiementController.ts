@@ -1,7 +1,7 @@
 // The payment operations: methods, a member's balance, recording and correcting a payment.
 import { useState } from 'react';
 import { fetchJson, fetchProvider, fetchProviderFamily, useAction } from '../../core/query';
-import type { AdminDropdownItemModel } from '../admin-cotisations';
+import { type AdminDropdownItemModel, adminCotisationKeys } from '../admin-cotisations';
 import { type MembreBilanModel, parseMembreBilan, parseMethodePaiements } from './AdminPaiementModel';
 import { adminPaiementKeys } from './adminPaiementsListController';
 
@@ -50,6 +50,31 @@ const paiementBody = (
   methode_paiement_id: methodePaiementId,
   montant_paye: montantPaye,
 });
+
+export function useAdminPaiementFormAction() {
+  const action = useAction();
+  return {
+    state: action.state,
+    isLoading: action.isLoading,
+    createPaiement: (
+      cotisationId: number,
+      datePaiement: string,
+      methodePaiementId: number,
+      montantPaye: number,
+    ) =>
+      action.perform({
+        send: (client) =>
+          client.post(
+            '/admin/paiements',
+            paiementBody(cotisationId, datePaiement, methodePaiementId, montantPaye),
+          ),
+        successStatus: [201, 200],
+        fallback: "Erreur lors de l'enregistrement du paiement.",
+        // The line behind now owes less, and the payment joins the lists and the member's balance.
+        invalidates: [adminCotisationKeys.all, adminPaiementKeys.all],
+      }),
+  };
+}
 
 export function useAdminEditPaiementAction() {
   const action = useAction();

@@ -13,3 +13,4 @@ export {
   useAdminPaiementYearFilter,
 } from './adminPaiementController';
 export { adminPaiementKeys, fetchAdminPaiementsProvider } from './adminPaiementsListController';
+export { CreatePaiementSheet } from './PaiementSheets';
