@@ -4,7 +4,7 @@ import { lockClosed, pencil, walletOutline } from 'ionicons/icons';
 import { useSheet } from '../../core/form';
 import { CurrencyHelper } from '../../core/format';
 import { useActionErrorDialog, useConfirm } from '../../core/query';
-import { BaseScaffold, QueryView, SearchableList, SwipeToDelete, YearFilter } from '../../core/ui';
+import { BaseScaffold, keptYear, QueryView, SearchableList, SwipeToDelete, YearFilter } from '../../core/ui';
 import type { AdminPaiementModel } from './AdminPaiementModel';
 import {
   adminPaiementKeys,
@@ -12,7 +12,7 @@ import {
   useAdminDeletePaiementAction,
   useAdminPaiementYearFilter,
 } from './adminPaiementsListController';
-import { paiementMatches, paiementYearChoices, shownPaiementYear } from './adminPaiementsLogic';
+import { paiementMatches, paiementYearChoices } from './adminPaiementsLogic';
 import { EditPaiementSheet } from './PaiementSheets';
 import './admin-paiements.css';
 
@@ -53,7 +53,7 @@ export function AdminPaiementsListPage() {
               filters={
                 <YearFilter
                   years={years}
-                  value={shownPaiementYear(annee, years)}
+                  value={keptYear(annee, years)}
                   onChange={setAnnee}
                   allLabel="Années"
                 />

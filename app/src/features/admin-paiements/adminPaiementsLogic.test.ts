@@ -6,20 +6,11 @@ import {
   initialPaiementDate,
   paiementMatches,
   paiementYearChoices,
-  shownPaiementYear,
 } from './adminPaiementsLogic';
 
 describe('the payments year filter', () => {
   it('offers each year sent once, in the order first sent', () => {
     expect(paiementYearChoices(['2026', '2024', '2026', '2025', '2024'])).toEqual(['2026', '2024', '2025']);
-  });
-
-  it.each([
-    ['a year offered', '2025', '2025'],
-    ['the current year when it holds no payment', '2027', 'Toutes'],
-    ['all years', 'Toutes', 'Toutes'],
-  ])('shows %s as its value', (_, selected, shown) => {
-    expect(shownPaiementYear(selected, ['2026', '2025'])).toBe(shown);
   });
 });
 

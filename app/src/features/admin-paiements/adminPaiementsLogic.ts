@@ -1,15 +1,10 @@
 import { ThousandsSeparatorInputFormatter } from '../../core/format';
-import { ALL_YEARS } from '../../core/ui/YearFilter';
+import { ALL_YEARS } from '../../core/ui/years';
 import type { AdminPaiementModel } from './AdminPaiementModel';
 
 /** The payments screen's year choices after "Toutes": the years sent, each once, first occurrence kept. */
 export function paiementYearChoices(anneesDisponibles: readonly string[]): string[] {
   return [...new Set(anneesDisponibles)].filter((year) => year !== ALL_YEARS);
-}
-
-/** The choice the year filter shows: the selected year when it is offered, else "Toutes". */
-export function shownPaiementYear(selected: string, choices: readonly string[]): string {
-  return choices.includes(selected) ? selected : ALL_YEARS;
 }
 
 /** Whether the payment passes the list's search (`search`: the typed text, lower-cased). */
