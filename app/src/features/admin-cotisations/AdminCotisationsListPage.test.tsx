@@ -219,6 +219,7 @@ describe('AdminCotisationsListPage', () => {
       .toEqual(['Années', Y, '2025', '2024']);
     await screen.getByRole('radio', { name: 'Années' }).click();
     await expect.poll(() => years).toEqual([Y, 'Toutes']);
+    await expect.poll(() => document.querySelector('ion-popover')).toBeNull();
     // The search typed survives the change of year.
     await screen.getByPlaceholder('Code, nom, montant...').fill('dup');
     yearSelect().click();
