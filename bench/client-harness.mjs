@@ -1,0 +1,163 @@
+// What the client benchmarks share: a large organisation on the real server, the app built into a temp
+// directory, Chromium at a phone's size, and the figures' table. Everything stays on 127.0.0.1.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const appDir = join(repoRoot, 'app');
+export const MEMBER = { username: '0700000010', password: 'demo1234' };
+export const VIEWPORT = { width: 390, height: 844 };
+export const MOVEMENTS = 10_000;
+
+/** A temp directory removed when the process ends. */
+export function tempDir(prefix) {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/**
+ * The app's sources to build: the working tree, or with BENCH_REF=<commit> that commit's, so that a
+ * figure can be taken of a given state while others edit the tree.
+ */
+export function appSources(dir) {
+  const ref = process.env.BENCH_REF;
+  if (!ref) return appDir;
+  const snapshot = join(dir, 'snapshot');
+  mkdirSync(snapshot, { recursive: true });
+  const archive = spawnSync(
+    'sh',
+    ['-c', `git archive ${ref} app tsconfig.base.json | tar -x -C ${snapshot}`],
+    {
+      cwd: repoRoot,
+      encoding: 'utf8',
+    },
+  );
+  if (archive.status !== 0) throw new Error(`git archive ${ref} failed: ${archive.stderr}`);
+  symlinkSync(join(repoRoot, 'node_modules'), join(snapshot, 'node_modules'));
+  return join(snapshot, 'app');
+}
+
+/** Builds a client with the app's own Vite config (its chunking and tree-shaking) into `outDir`. */
+export async function buildClient(root, outDir, configFrom = root) {
+  const { build } = await import('vite');
+  await build({
+    root,
+    configFile: join(configFrom, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+async function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Seeds `members` members (and the journal movements, where the seed offers an option for them) into a
+ * fresh database of `dir`; returns the settings a server on that database needs and what was seeded.
+ */
+export function seedLarge(dir, members = 2000) {
+  const env = {
+    ...process.env,
+    DATABASE_FILE: join(dir, 'bench.db'),
+    UPLOAD_DIR: join(dir, 'uploads'),
+    DEMO_PASSWORD: MEMBER.password,
+  };
+  const cli = readFileSync(join(repoRoot, 'server/src/seed/cli.ts'), 'utf8');
+  const movementOption = ['--transactions', '--movements'].find((option) => cli.includes(`'${option}'`));
+  const args = ['run', 'seed', '-w', 'server', '--', '--members', String(members)];
+  if (movementOption) args.push(movementOption, String(MOVEMENTS));
+  const seeded = spawnSync('npm', args, { cwd: repoRoot, env, encoding: 'utf8' });
+  if (seeded.status !== 0) throw new Error(`seed failed:\n${seeded.stdout}${seeded.stderr}`);
+  const seededWhat = movementOption
+    ? `${members} members, ${MOVEMENTS} movements`
+    : `${members} members, the seed's own movements`;
+  return { env, seeded: seededWhat };
+}
+
+/** Starts the real server on a free loopback port, serving `appDist`; `stop()` ends it. */
+export async function startServer(env, appDist) {
+  const port = await freePort();
+  const child = spawn('npx', ['tsx', 'src/server.ts'], {
+    cwd: join(repoRoot, 'server'),
+    env: { ...env, PORT: String(port), HOST: '127.0.0.1', APP_DIST: appDist },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  const stop = () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {}
+  };
+  process.on('exit', stop);
+  const url = `http://127.0.0.1:${port}`;
+  for (let attempt = 0; attempt < 120; attempt++) {
+    try {
+      if ((await fetch(`${url}/api/app-config`)).ok) return { url, stop };
+    } catch {}
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  stop();
+  throw new Error('the server did not start');
+}
+
+export async function launchBrowser() {
+  const { chromium } = await import('playwright');
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+}
+
+/** A session token for the member, stored before the app starts so that it opens signed in. */
+export async function signedInContext(browser, url) {
+  const answer = await fetch(`${url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(MEMBER),
+  });
+  if (!answer.ok) throw new Error(`sign-in refused: ${answer.status}`);
+  const { token } = await answer.json();
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'fr-FR' });
+  await context.addInitScript((t) => localStorage.setItem('auth_token', t), token);
+  return context;
+}
+
+export async function throttle(page, rate) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+export const percentile = (values, p) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+};
+export const median = (values) => percentile(values, 50);
+
+/** Prints rows of [label, ...cells] under `header`, aligned. */
+export function printTable(title, header, rows) {
+  const all = [header, ...rows].map((row) => row.map(String));
+  const widths = header.map((_, i) => Math.max(...all.map((row) => row[i]?.length ?? 0)));
+  const line = (row) => `| ${row.map((cell, i) => cell.padEnd(widths[i])).join(' | ')} |`;
+  console.log(`\n${title}\n${line(all[0])}\n|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const row of all.slice(1)) console.log(line(row));
+}
