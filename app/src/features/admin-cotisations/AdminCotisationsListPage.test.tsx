@@ -1,7 +1,7 @@
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
-import { worker } from '../../../test/msw';
-import { renderWithProviders, userJson } from '../../../test/renderWithProviders';
+import { recordPosts, worker } from '../../../test/msw';
+import { messageBarTexts, renderWithProviders, userJson } from '../../../test/renderWithProviders';
 import { AdminCotisationsListPage } from './AdminCotisationsListPage';
 
 const TRESORIER = userJson({ roles: ['Trésorier'] });
@@ -297,5 +297,42 @@ describe('AdminCotisationsListPage deleting', () => {
     await screen.getByRole('button', { name: 'Compris' }).click();
     await expect.element(screen.getByText('Yao Jean', { exact: true })).toBeVisible();
     await expect.poll(() => years.length).toBe(2);
+  });
+});
+
+describe('AdminCotisationsListPage cashing', () => {
+  it('opens the payment sheet on the line from its wallet, and shows what it still owes once paid', async () => {
+    let restant = 5000;
+    serve(() => ({
+      ...PACKAGE,
+      cotisations: LINES.map((line) =>
+        line.id === 3 ? { ...line, montant_restant: restant, statut: restant ? line.statut : 'soldé' } : line,
+      ),
+    }));
+    worker.use(
+      http.get('/api/admin/paiements/methodes', () =>
+        HttpResponse.json({ methodes: [{ id: 1, libelle: 'Espèces' }] }),
+      ),
+    );
+    const bodies = recordPosts('/api/admin/paiements', () => {
+      restant = 0;
+      return HttpResponse.json({}, { status: 201 });
+    });
+    const { screen } = await renderPage();
+    await expect.element(screen.getByText('Yao Jean', { exact: true })).toBeVisible();
+    (card(screen, 'Yao Jean').querySelector('.cotisation-card-pay') as HTMLElement).click();
+    await expect.element(screen.getByText('Encaisser un paiement')).toBeVisible();
+    const summary = document.querySelector('ion-modal.form-sheet')?.textContent ?? '';
+    expect(summary).toContain('COT-003');
+    await expect.poll(() => document.querySelector('ion-modal.form-sheet ion-select')).not.toBeNull();
+    (document.querySelector('ion-modal.form-sheet ion-select') as HTMLElement).click();
+    await screen.getByRole('radio', { name: 'Espèces' }).click();
+    await expect.poll(() => document.querySelector('ion-popover')).toBeNull();
+    await screen.getByRole('button', { name: "Valider l'encaissement" }).click();
+    await expect.poll(() => bodies.length).toBe(1);
+    expect(bodies[0]).toMatchObject({ cotisation_id: 3, montant_paye: 5000 });
+    await expect.poll(messageBarTexts).toEqual(['Paiement encaissé avec succès !']);
+    await expect.poll(() => cardText(screen, 'Yao Jean')).not.toContain('Reste');
+    expect(card(screen, 'Yao Jean').querySelector('.cotisation-card-pay')).toBeNull();
   });
 });

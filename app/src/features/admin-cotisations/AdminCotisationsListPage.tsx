@@ -16,6 +16,7 @@ import {
   YearFilter,
 } from '../../core/ui';
 import { keptYear } from '../../core/ui/years';
+import { CreatePaiementSheet } from '../admin-paiements';
 import {
   type AdminCotisationModel,
   type CotisationStatus,
@@ -54,6 +55,7 @@ export function AdminCotisationsListPage() {
   const [status, setStatus] = useState<StatusChoice>(ALL_STATUSES);
   const creating = useSheet();
   const editing = useSheet<AdminCotisationModel>();
+  const paying = useSheet<AdminCotisationModel>();
   const deleteAction = useAdminCotisationDeleteAction();
   const confirm = useConfirm();
   useActionErrorDialog(deleteAction.state, 'Opération impossible', 'warning');
@@ -126,7 +128,11 @@ export function AdminCotisationsListPage() {
                       (await _showDeleteConfirmation()) && deleteAction.deleteCotisation(line.id)
                     }
                   >
-                    <CotisationCard line={line} onEdit={() => editing.open(line)} />
+                    <CotisationCard
+                      line={line}
+                      onPay={() => paying.open(line)}
+                      onEdit={() => editing.open(line)}
+                    />
                   </SwipeToDelete>
                 )}
               />
@@ -140,11 +146,20 @@ export function AdminCotisationsListPage() {
       {editing.subject && query.data && (
         <EditCotisationSheet data={query.data} cotisation={editing.subject} onClosed={editing.close} />
       )}
+      {paying.subject && <CreatePaiementSheet cotisation={paying.subject} onClosed={paying.close} />}
     </BaseScaffold>
   );
 }
 
-function CotisationCard({ line, onEdit }: { line: AdminCotisationModel; onEdit: () => void }) {
+function CotisationCard({
+  line,
+  onPay,
+  onEdit,
+}: {
+  line: AdminCotisationModel;
+  onPay: () => void;
+  onEdit: () => void;
+}) {
   const type = line.typeLibelle.toLowerCase();
   return (
     <div className="cotisation-card">
@@ -166,7 +181,13 @@ function CotisationCard({ line, onEdit }: { line: AdminCotisationModel; onEdit: 
       <div className="cotisation-card-side">
         <div className="cotisation-card-actions">
           {line.montantRestant > 0 && (
-            <IonButton fill="clear" size="small" className="cotisation-card-pay" aria-label="Encaisser">
+            <IonButton
+              fill="clear"
+              size="small"
+              className="cotisation-card-pay"
+              aria-label="Encaisser"
+              onClick={onPay}
+            >
               <IonIcon slot="icon-only" icon={walletOutline} />
             </IonButton>
           )}
