@@ -107,9 +107,13 @@ describe('RecapAnnuelPage', () => {
       ...Array(7).fill('-'),
       '22 000',
     ]);
-    const icon = (i: number) => months[i]?.querySelector('ion-icon') as HTMLElement;
+    // Each status shows as a mark painted in its colour, named for assistive technologies.
+    const mark = (i: number) => months[i]?.querySelector('[role="img"]') as HTMLElement;
     expect(
-      [0, 1, 2, 3, 4].map((i) => [icon(i).getAttribute('aria-label'), getComputedStyle(icon(i)).color]),
+      [0, 1, 2, 3, 4].map((i) => [
+        mark(i).getAttribute('aria-label'),
+        getComputedStyle(mark(i)).backgroundColor,
+      ]),
     ).toEqual([
       ['soldé', 'rgb(16, 185, 129)'],
       ['paiement partiel', 'rgb(249, 115, 22)'],
@@ -218,7 +222,21 @@ describe('RecapAnnuelPage', () => {
     serveRecap((annee) => HttpResponse.json(recapJson(annee, { data: many })));
     const { screen } = await renderWithProviders(<RecapAnnuelPage />);
     await expect.element(screen.getByText('Membre 1', { exact: true })).toBeVisible();
-    expect(document.querySelectorAll('.recap-row').length).toBeLessThan(40);
+    const matrix = document.querySelector('.recap-matrix') as HTMLElement;
+    expect(matrix.querySelectorAll('.recap-row').length).toBeLessThan(40);
+    // Plain elements only: no web component (each with its own shadow tree) in any cell.
+    expect([...matrix.querySelectorAll('*')].filter((e) => e.tagName.includes('-'))).toEqual([]);
+    expect(matrix.querySelectorAll('[role="img"]').length).toBe(
+      matrix.querySelectorAll('.recap-row').length - 1,
+    );
+
+    // Scrolled to the end, the last lines are drawn in place of the first ones.
+    const scroller = matrix.querySelector('.virtual-list') as HTMLElement;
+    scroller.scrollTop = scroller.scrollHeight;
+    await expect.element(screen.getByText('Membre 2000', { exact: true })).toBeVisible();
+    expect(screen.getByText('Membre 1', { exact: true }).query()).toBeNull();
+    expect(matrix.querySelectorAll('.recap-row').length).toBeLessThan(40);
+    scroller.scrollTop = 0;
     await userEvent.type(screen.getByPlaceholder('Rechercher un membre...'), 'membre 2000');
     await expect.element(screen.getByText('Membre 2000', { exact: true })).toBeVisible();
     expect(document.querySelectorAll('[data-testid^="recap-row-"]')).toHaveLength(1);

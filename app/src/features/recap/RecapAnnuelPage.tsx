@@ -2,21 +2,20 @@ import './recap.css';
 import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { alertCircle, searchOutline } from 'ionicons/icons';
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { errorText } from '../../core/query';
-import { BaseScaffold, CenteredText, QueryView } from '../../core/ui';
+import { BaseScaffold, QueryView } from '../../core/ui';
 import { useMemberDetails } from '../admin-users';
 import { RecapMatrix } from './RecapMatrix';
-import type { RecapMatrixDataPackage } from './RecapMatrixDataPackage';
 import { RecapSummaryCards } from './RecapSummaryCards';
 import { fetchRecapMatrixProvider } from './recapController';
-import { filterRows } from './recapLogic';
+import { createRecapSearch } from './recapSearch';
 
 /** One year of the organisation's contributions: summary cards above a member-by-month matrix. */
 export function RecapAnnuelPage() {
   // Starts on the current year at each opening.
   const [annee, setAnnee] = useState(() => String(new Date().getFullYear()));
-  const [search, setSearch] = useState('');
+  const [search] = useState(createRecapSearch);
   const query = useQuery(fetchRecapMatrixProvider(annee));
   const details = useMemberDetails();
 
@@ -31,7 +30,7 @@ export function RecapAnnuelPage() {
           <IonInput
             placeholder="Rechercher un membre..."
             aria-label="Rechercher un membre..."
-            onIonInput={(e) => setSearch((e.detail.value ?? '').toLowerCase())}
+            onIonInput={(e) => search.set(e.detail.value ?? '')}
           >
             <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
           </IonInput>
@@ -54,40 +53,17 @@ export function RecapAnnuelPage() {
         </div>
         <div className="recap-body">
           <QueryView query={query} error={(error, retry) => <RecapErrorView error={error} onRetry={retry} />}>
-            {(recap) => <RecapContent recap={recap} search={search} onMemberTap={details.open} />}
+            {(recap) => (
+              <>
+                <RecapSummaryCards bilan={recap.bilan} />
+                <RecapMatrix rows={recap.data} search={search} onMemberTap={details.open} />
+              </>
+            )}
           </QueryView>
         </div>
       </div>
       {details.sheet}
     </BaseScaffold>
-  );
-}
-
-function RecapContent({
-  recap,
-  search,
-  onMemberTap,
-}: {
-  recap: RecapMatrixDataPackage;
-  search: string;
-  onMemberTap: (id: number) => void;
-}) {
-  const shown = useMemo(() => filterRows(recap.data, search), [recap.data, search]);
-  return (
-    <>
-      <RecapSummaryCards bilan={recap.bilan} />
-      {shown.length > 0 ? (
-        <div className="recap-matrix">
-          <RecapMatrix rows={shown} onMemberTap={onMemberTap} />
-        </div>
-      ) : (
-        <CenteredText>
-          <span className="recap-empty">
-            {search !== '' ? 'Aucun membre trouvé.' : 'Aucune donnée validée.'}
-          </span>
-        </CenteredText>
-      )}
-    </>
   );
 }
 

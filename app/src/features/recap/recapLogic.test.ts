@@ -26,27 +26,27 @@ describe('monthCell', () => {
     [{ concerne: false, statut: 'soldé', montant: 5000 }, { kind: 'none' }],
     [
       { concerne: true, statut: 'soldé', montant: 0 },
-      { tone: 'green', amount: null },
+      { mark: 'check', tone: 'green', amount: null },
     ],
     [
       { concerne: true, statut: 'soldé', montant: 15000 },
-      { tone: 'green', amount: '15 000' },
+      { mark: 'check', tone: 'green', amount: '15 000' },
     ],
     [
       { concerne: true, statut: 'paiement partiel', montant: 2000 },
-      { tone: 'orange', amount: '2 000' },
+      { mark: 'pie', tone: 'orange', amount: '2 000' },
     ],
     [
       { concerne: true, statut: 'impayé', montant: 0 },
-      { tone: 'red', amount: null },
+      { mark: 'cross', tone: 'red', amount: null },
     ],
     [
       { concerne: true, statut: 'non généré', montant: 0 },
-      { tone: 'grey', amount: null },
+      { mark: 'minus', tone: 'grey', amount: null },
     ],
     [
       { concerne: true, statut: 'Soldé', montant: 0 },
-      { tone: 'grey', amount: null },
+      { mark: 'minus', tone: 'grey', amount: null },
     ],
   ])('%j', (entry, expected) => {
     expect(monthCell(entry)).toMatchObject(expected);

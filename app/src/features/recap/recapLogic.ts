@@ -1,12 +1,8 @@
 import {
-  checkmarkCircle,
   checkmarkCircleOutline,
-  closeCircle,
   hourglassOutline,
   locateOutline,
   peopleOutline,
-  pieChart,
-  removeCircle,
   warningOutline,
 } from 'ionicons/icons';
 import { CurrencyHelper, NumberHelper } from '../../core/format';
@@ -21,22 +17,26 @@ export function filterRows(rows: RecapMemberRow[], search: string): RecapMemberR
   return rows.filter((row) => (row.nomComplet ?? '').toLowerCase().includes(search));
 }
 
-export type MonthCell =
-  { kind: 'none' } | { kind: 'status'; icon: string; tone: RecapTone; label: string; amount: string | null };
+/** The shape of a month's status mark (the stylesheet draws each one). */
+export type RecapMark = 'check' | 'pie' | 'cross' | 'minus';
 
-const STATUS_ICONS: Record<string, { icon: string; tone: RecapTone }> = {
-  soldé: { icon: checkmarkCircle, tone: 'green' },
-  'paiement partiel': { icon: pieChart, tone: 'orange' },
-  impayé: { icon: closeCircle, tone: 'red' },
+export type MonthCell =
+  | { kind: 'none' }
+  | { kind: 'status'; mark: RecapMark; tone: RecapTone; label: string; amount: string | null };
+
+const STATUS_MARKS: Record<string, { mark: RecapMark; tone: RecapTone }> = {
+  soldé: { mark: 'check', tone: 'green' },
+  'paiement partiel': { mark: 'pie', tone: 'orange' },
+  impayé: { mark: 'cross', tone: 'red' },
 };
 
-/** What a month cell shows: "-" when nothing was charged, else the status icon and any amount paid. */
+/** What a month cell shows: "-" when nothing was charged, else the status mark and any amount paid. */
 export function monthCell(entry: RecapMonthEntry): MonthCell {
   if (!entry.concerne) return { kind: 'none' };
-  const { icon, tone } = STATUS_ICONS[entry.statut] ?? { icon: removeCircle, tone: 'grey' };
+  const { mark, tone } = STATUS_MARKS[entry.statut] ?? { mark: 'minus', tone: 'grey' };
   return {
     kind: 'status',
-    icon,
+    mark,
     tone,
     label: entry.statut,
     amount: entry.montant > 0 ? NumberHelper.toSeparatedMilles(entry.montant) : null,
