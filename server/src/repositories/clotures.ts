@@ -41,6 +41,9 @@ export const latestCloture = (db: Db) =>
 export const isMonthClosed = (db: Db, mois: string) =>
   prepared(db, 'SELECT 1 FROM clotures WHERE mois = ?').get(mois) !== undefined;
 
+/** First and last day of a month ("yyyy-MM"), to filter "yyyy-MM-dd" columns through their index. */
+const monthRange = (mois: string): [string, string] => [`${mois}-01`, lastDayOfMonth(mois)];
+
 export interface PendingMonth {
   mois: string;
   nb_paiements: number;
@@ -114,8 +117,8 @@ export function closeMonth(db: Db, mois: string, userId: number | null): Closing
   );
   prepared(
     db,
-    'UPDATE paiements SET cloture_id = ? WHERE cloture_id IS NULL AND substr(date_paiement, 1, 7) = ?',
-  ).run(id, mois);
+    'UPDATE paiements SET cloture_id = ? WHERE cloture_id IS NULL AND date_paiement BETWEEN ? AND ?',
+  ).run(id, ...monthRange(mois));
   return { cloture: findCloture(db, id) as ClotureRow, transaction };
 }
 
@@ -158,14 +161,14 @@ export function currentMonthJson(db: Db) {
     `SELECT
          COALESCE(SUM(CASE WHEN compte_source_id IS NULL THEN montant END), 0) AS entrees,
          COALESCE(SUM(CASE WHEN compte_destination_id IS NULL THEN montant END), 0) AS sorties
-       FROM transactions WHERE substr(date_transaction, 1, 7) = ?`,
-  ).get(mois) as { entrees: number; sorties: number };
+       FROM transactions WHERE date_transaction BETWEEN ? AND ?`,
+  ).get(...monthRange(mois)) as { entrees: number; sorties: number };
   const pending = prepared(
     db,
-    'SELECT COALESCE(SUM(montant), 0) FROM paiements WHERE cloture_id IS NULL AND substr(date_paiement, 1, 7) = ?',
+    'SELECT COALESCE(SUM(montant), 0) FROM paiements WHERE cloture_id IS NULL AND date_paiement BETWEEN ? AND ?',
   )
     .pluck()
-    .get(mois) as number;
+    .get(...monthRange(mois)) as number;
   return {
     mois_annee: monthLabel(mois),
     statut: isMonthClosed(db, mois) ? 'CLÔTURÉ' : 'OUVERT',

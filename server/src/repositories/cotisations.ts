@@ -79,14 +79,35 @@ export function listCotisations(db: Db, annee: string | null): CotisationRow[] {
 export const findCotisation = (db: Db, id: number) =>
   prepared(db, `${SELECT_LINES} WHERE e.id = ?`).get(id) as CotisationRow | undefined;
 
-export const cotisationYears = (db: Db) =>
-  prepared(db, 'SELECT DISTINCT substr(date_enregistrement, 1, 4) FROM cotisations ORDER BY 1 DESC')
+/** The years ("yyyy") of a date column, newest first: one index seek per year rather than a read of every row. */
+export const yearsOf = (
+  db: Db,
+  table: 'cotisations' | 'paiements',
+  column: 'date_enregistrement' | 'date_paiement',
+) =>
+  prepared(
+    db,
+    `WITH RECURSIVE annees(annee) AS (
+       SELECT substr(MAX(${column}), 1, 4) FROM ${table}
+       UNION ALL
+       SELECT (SELECT substr(MAX(${column}), 1, 4) FROM ${table} WHERE ${column} < annees.annee)
+       FROM annees WHERE annee IS NOT NULL
+     )
+     SELECT annee FROM annees WHERE annee IS NOT NULL`,
+  )
     .pluck()
     .all() as string[];
 
-/** The line as stored, for the audit trail. */
+export const cotisationYears = (db: Db) => yearsOf(db, 'cotisations', 'date_enregistrement');
+
+/** The line as entered, for the audit trail; what it has received follows from its payments. */
 export const storedCotisation = (db: Db, id: number) =>
-  prepared(db, 'SELECT * FROM cotisations WHERE id = ?').get(id) as Record<string, unknown> | undefined;
+  prepared(
+    db,
+    `SELECT id, code, membre_id, type_cotisation_id, periode, date_enregistrement, montant_total, description,
+       created_at, updated_at
+     FROM cotisations WHERE id = ?`,
+  ).get(id) as Record<string, unknown> | undefined;
 
 export const listTypes = (db: Db) =>
   prepared(db, 'SELECT id, libelle, mensuel FROM types_cotisations ORDER BY id').all() as TypeCotisation[];
@@ -191,71 +212,74 @@ export function memberBalance(db: Db, membreId: number) {
 export const userExists = (db: Db, id: number) =>
   prepared(db, 'SELECT 1 FROM users WHERE id = ?').get(id) !== undefined;
 
-interface RecapCell {
-  membre_id: number;
+interface RecapMember {
+  id: number;
   nom_complet: string;
-  mois: number;
+  /** JSON list of the member's lines of the year, each as [month, status code, paid]. */
+  lignes: string;
+}
+
+interface RecapCell {
   lignes: number;
   soldes: number;
   impayes: number;
   paye: number;
 }
 
+type RecapMonth = { concerne: boolean; statut: string; montant: number };
+
+/** A month with several lines reads as its worst line: any default shows, settled only when all are. */
+const cellStatut = (c: RecapCell) =>
+  c.soldes === c.lignes ? 'soldé' : c.impayes > 0 ? 'impayé' : c.paye > 0 ? 'paiement partiel' : 'en attente';
+
 /** One year of lines as a member-by-month matrix, with the year's totals. */
 export function recap(db: Db, annee: string) {
   const range = yearRange(annee);
-  const cells = prepared(
+  // One row per member. CROSS JOIN keeps members as the outer loop, so each one's lines come from the member
+  // index alone (it holds every figure needed) and no sort of every line is needed to group them.
+  const members = prepared(
     db,
-    `SELECT e.membre_id, trim(u.nom || ' ' || u.prenom) AS nom_complet,
-       CAST(substr(e.date_enregistrement, 6, 2) AS INTEGER) AS mois, COUNT(*) AS lignes,
-       SUM(e.statut_id = 3) AS soldes, SUM(e.statut_id = 4) AS impayes, SUM(e.montant_paye) AS paye
-     FROM cotisations_etat e JOIN users u ON u.id = e.membre_id
-     WHERE e.date_enregistrement BETWEEN ? AND ?
-     GROUP BY e.membre_id, mois
-     ORDER BY u.nom, u.prenom, e.membre_id, mois`,
-  ).all(...range) as RecapCell[];
+    `SELECT u.id, trim(u.nom || ' ' || u.prenom) AS nom_complet,
+       json_group_array(json_array(CAST(substr(e.date_enregistrement, 6, 2) AS INTEGER), e.statut_id, e.montant_paye))
+         AS lignes
+     FROM users u CROSS JOIN cotisations_etat e ON e.membre_id = u.id AND e.date_enregistrement BETWEEN ? AND ?
+     GROUP BY u.id
+     ORDER BY u.nom, u.prenom, u.id`,
+  ).all(...range) as RecapMember[];
 
-  const rows = new Map<
-    number,
-    {
-      id: number;
-      nom_complet: string;
-      mois: Record<string, { concerne: boolean; statut: string; montant: number }>;
-      total_paye: number;
+  const data = members.map(({ id, nom_complet, lignes }) => {
+    const cells = new Map<number, RecapCell>();
+    for (const [m, statutId, paye] of JSON.parse(lignes) as [number, number, number][]) {
+      const cell = cells.get(m) ?? { lignes: 0, soldes: 0, impayes: 0, paye: 0 };
+      cell.lignes++;
+      if (statutId === STATUT.solde) cell.soldes++;
+      if (statutId === STATUT.impaye) cell.impayes++;
+      cell.paye += paye;
+      cells.set(m, cell);
     }
-  >();
-  for (const c of cells) {
-    let row = rows.get(c.membre_id);
-    if (!row) {
-      const mois: Record<string, { concerne: boolean; statut: string; montant: number }> = {};
-      for (let m = 1; m <= 12; m++) mois[String(m)] = { concerne: false, statut: 'non généré', montant: 0 };
-      row = { id: c.membre_id, nom_complet: c.nom_complet, mois, total_paye: 0 };
-      rows.set(c.membre_id, row);
+    const mois: Record<string, RecapMonth> = {};
+    let total_paye = 0;
+    for (let m = 1; m <= 12; m++) {
+      const cell = cells.get(m);
+      mois[String(m)] = cell
+        ? { concerne: true, statut: cellStatut(cell), montant: cell.paye }
+        : { concerne: false, statut: 'non généré', montant: 0 };
+      total_paye += cell?.paye ?? 0;
     }
-    // A month with several lines reads as its worst line: any default shows, settled only when all are.
-    const statut =
-      c.soldes === c.lignes
-        ? 'soldé'
-        : c.impayes > 0
-          ? 'impayé'
-          : c.paye > 0
-            ? 'paiement partiel'
-            : 'en attente';
-    row.mois[String(c.mois)] = { concerne: true, statut, montant: c.paye };
-    row.total_paye += c.paye;
-  }
+    return { id, nom_complet, mois, total_paye };
+  });
 
   const s = prepared(
     db,
     `SELECT ${SUMMARY} FROM cotisations_etat WHERE date_enregistrement BETWEEN ? AND ?`,
   ).get(...range) as SummaryRow;
   return {
-    data: [...rows.values()],
+    data,
     bilan: {
       total_recouvre: s.paye,
       objectif_annuel: s.attendu,
       taux_recouvrement: s.attendu > 0 ? Math.round((s.paye / s.attendu) * 1000) / 10 : 0,
-      effectif_membres: rows.size,
+      effectif_membres: data.length,
       reste_a_recouvrer: s.attendu - s.paye,
       statuts: statuts(s),
     },

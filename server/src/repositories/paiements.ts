@@ -1,6 +1,6 @@
 import { type Db, prepared } from '../db.ts';
 import { frenchShortDate } from '../lib/dates.ts';
-import { yearRange } from './cotisations.ts';
+import { yearRange, yearsOf } from './cotisations.ts';
 
 export interface PaiementRow {
   id: number;
@@ -57,10 +57,7 @@ export const findPaiement = (db: Db, id: number) =>
 export const storedPaiement = (db: Db, id: number) =>
   prepared(db, 'SELECT * FROM paiements WHERE id = ?').get(id) as Record<string, unknown> | undefined;
 
-export const paiementYears = (db: Db) =>
-  prepared(db, 'SELECT DISTINCT substr(date_paiement, 1, 4) FROM paiements ORDER BY 1 DESC')
-    .pluck()
-    .all() as string[];
+export const paiementYears = (db: Db) => yearsOf(db, 'paiements', 'date_paiement');
 
 export const countPaiements = (db: Db, cotisationId: number) =>
   prepared(db, 'SELECT COUNT(*) FROM paiements WHERE cotisation_id = ?').pluck().get(cotisationId) as number;

@@ -121,6 +121,25 @@ const accountMovements = (db: Db, compteId: number) =>
        ORDER BY date_transaction DESC, id DESC`,
   ).all(compteId, compteId) as AccountMovement[];
 
+/** An account's movements summed by direction and type; investments stay one by one, each with its own depreciation. */
+interface FigureRow {
+  entrant: 0 | 1;
+  type_transaction: TransactionRow['type_transaction'];
+  montant: number;
+  date_transaction: string;
+  duree_amortissement_mois: number | null;
+}
+
+const figureRows = (db: Db, compteId: number) =>
+  prepared(
+    db,
+    `SELECT compte_destination_id IS @compte AS entrant, type_transaction, SUM(montant) AS montant,
+         MAX(date_transaction) AS date_transaction, MAX(duree_amortissement_mois) AS duree_amortissement_mois
+       FROM transactions WHERE compte_source_id = @compte OR compte_destination_id = @compte
+       GROUP BY entrant, type_transaction, CASE WHEN type_transaction = 'depense_capex' THEN id END
+       ORDER BY MAX(date_transaction) DESC, MAX(id) DESC`,
+  ).all({ compte: compteId }) as FigureRow[];
+
 const monthIndex = (date: string) => Number(date.slice(0, 4)) * 12 + Number(date.slice(5, 7));
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
@@ -139,10 +158,10 @@ export interface ProjectFigures {
  * costs, the depreciation charged so far on investments (straight line over their months, the purchase
  * month counting as the first), the net result, the cash left and the return on the money allocated (%).
  */
-function figuresOf(compteId: number, movements: AccountMovement[], on: string): ProjectFigures {
+export function projectFigures(db: Db, compteId: number, on = today()): ProjectFigures {
   const f = { budget_alloue: 0, recettes: 0, opex: 0, amortissements: 0, tresorerie_dispo: 0 };
-  for (const m of movements) {
-    const incoming = m.compte_destination_id === compteId;
+  for (const m of figureRows(db, compteId)) {
+    const incoming = m.entrant === 1;
     f.tresorerie_dispo += incoming ? m.montant : -m.montant;
     if (incoming && m.type_transaction === 'transfert_interne') f.budget_alloue += m.montant;
     if (incoming && m.type_transaction === 'recette_projet') f.recettes += m.montant;
@@ -164,15 +183,11 @@ function figuresOf(compteId: number, movements: AccountMovement[], on: string): 
   };
 }
 
-export const projectFigures = (db: Db, compteId: number, on = today()) =>
-  figuresOf(compteId, accountMovements(db, compteId), on);
-
 /** The figures and the movements of a project's account, as the details sheet reads them. */
 export function projectDetails(db: Db, p: ProjetRow, on = today()) {
-  const movements = accountMovements(db, p.compte_id);
   return {
-    kpis: figuresOf(p.compte_id, movements, on),
-    transactions: movements.map((m) => ({
+    kpis: projectFigures(db, p.compte_id, on),
+    transactions: accountMovements(db, p.compte_id).map((m) => ({
       id: m.id,
       reference: m.reference,
       date_transaction_formatte: frenchShortDate(m.date_transaction),
