@@ -95,6 +95,11 @@ describe('TransactionsListPage', () => {
     await expect.element(screen.getByText('10 Mars 2025').first()).toBeVisible();
     expect(getComputedStyle(screen.getByText('- 300 FCFA').element()).color).toBe('rgb(239, 68, 68)');
     expect(getComputedStyle(screen.getByText('+ 2 500 FCFA').element()).color).toBe('rgb(16, 185, 129)');
+    // The leading arrow is painted in the same colour as the amount.
+    const arrow = (motif: string) =>
+      screen.getByText(motif).element().closest('.journal-transaction-card')?.firstElementChild as Element;
+    expect(getComputedStyle(arrow('Mouvement 1')).backgroundColor).toBe('rgb(16, 185, 129)');
+    expect(getComputedStyle(arrow('Achat')).backgroundColor).toBe('rgb(239, 68, 68)');
   });
 
   it('asks the backend for page 1 again at every keystroke of the search', async () => {

@@ -1,7 +1,7 @@
 import './transactions.css';
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
-import { arrowDown, arrowUp, refresh as refreshIcon, searchOutline } from 'ionicons/icons';
-import { type ReactNode, useCallback, useState } from 'react';
+import { refresh as refreshIcon, searchOutline } from 'ionicons/icons';
+import { memo, type ReactNode, useCallback, useState } from 'react';
 import { CurrencyHelper, DateFormatting } from '../../core/format';
 import { BaseScaffold, VirtualList } from '../../core/ui';
 import type { TransactionModel } from './TransactionModel';
@@ -12,31 +12,38 @@ const LOAD_AHEAD = 3;
 
 /** The journal of the organisation's movements, paged as it scrolls; the search is the backend's. */
 export function TransactionsListPage() {
+  return (
+    <BaseScaffold title="Journal des transactions" scrollY={false}>
+      <Journal />
+    </BaseScaffold>
+  );
+}
+
+// The search text and the pager live below the frame, so that a keystroke redraws the journal only.
+function Journal() {
   const [search, setSearch] = useState('');
   const pager = useTransactionsPager();
   return (
-    <BaseScaffold title="Journal des transactions" scrollY={false}>
-      <div className="journal">
-        <div className="journal-search">
-          <IonInput
-            fill="outline"
-            placeholder="Rechercher par motif ou référence..."
-            aria-label="Rechercher par motif ou référence..."
-            value={search}
-            onIonInput={(e) => {
-              const text = e.detail.value ?? '';
-              setSearch(text);
-              pager.refresh(text);
-            }}
-          >
-            <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-          </IonInput>
-        </div>
-        <div className="journal-list">
-          <JournalList state={pager.state} loadMore={pager.loadMore} retry={pager.retry} />
-        </div>
+    <div className="journal">
+      <div className="journal-search">
+        <IonInput
+          fill="outline"
+          placeholder="Rechercher par motif ou référence..."
+          aria-label="Rechercher par motif ou référence..."
+          value={search}
+          onIonInput={(e) => {
+            const text = e.detail.value ?? '';
+            setSearch(text);
+            pager.refresh(text);
+          }}
+        >
+          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+        </IonInput>
       </div>
-    </BaseScaffold>
+      <div className="journal-list">
+        <JournalList state={pager.state} loadMore={pager.loadMore} retry={pager.retry} />
+      </div>
+    </div>
   );
 }
 
@@ -81,12 +88,14 @@ function JournalList({
       // journal shifts between two requests: the position is the one unique key.
       itemKey={(_t, index) => index}
       estimateSize={84}
-      renderItem={(transaction) => <TransactionCard transaction={transaction} />}
+      renderItem={renderCard}
       onLastDrawn={onLastDrawn}
       footer={<NextPageIndicator state={state} onRetry={retry} />}
     />
   );
 }
+
+const renderCard = (transaction: TransactionModel) => <TransactionCard transaction={transaction} />;
 
 function JournalIndicator({ children }: { children: ReactNode }) {
   return <div className="journal-indicator">{children}</div>;
@@ -123,7 +132,8 @@ function NextPageIndicator({ state, onRetry }: { state: PagerState; onRetry: () 
   );
 }
 
-function TransactionCard({ transaction }: { transaction: TransactionModel }) {
+// A card is drawn again only when its movement changes, not at each scroll step or new page.
+const TransactionCard = memo(function TransactionCard({ transaction }: { transaction: TransactionModel }) {
   // The journal compares the type exactly and puts a space after the sign.
   const entree = transaction.type === 'ENTREE';
   return (
@@ -131,11 +141,7 @@ function TransactionCard({ transaction }: { transaction: TransactionModel }) {
       <div
         className={`journal-transaction-card ${entree ? 'journal-transaction-in' : 'journal-transaction-out'}`}
       >
-        <IonIcon
-          icon={entree ? arrowDown : arrowUp}
-          className="journal-transaction-arrow"
-          aria-hidden="true"
-        />
+        <span className="journal-transaction-arrow" aria-hidden="true" />
         <div className="journal-transaction-text">
           <div className="journal-transaction-motif">{transaction.motif}</div>
           <div className="journal-transaction-date">{DateFormatting.toFrenchDate(transaction.date)}</div>
@@ -145,4 +151,4 @@ function TransactionCard({ transaction }: { transaction: TransactionModel }) {
       </div>
     </div>
   );
-}
+});
