@@ -131,11 +131,11 @@ describe('AdminTransactionsListPage', () => {
     const { screen } = await renderPage();
     await expect.element(screen.getByText('Don')).toBeVisible();
     const locked = card(screen, 'Don');
-    expect(locked.querySelector('[aria-label="Verrouillée"]')).not.toBeNull();
-    expect(locked.querySelector('[aria-label="Corriger"]')).toBeNull();
+    expect(locked.querySelector('.trx-card-lock')).not.toBeNull();
+    expect(locked.querySelector('.trx-card-edit')).toBeNull();
     expect((locked.closest('ion-item-sliding') as HTMLIonItemSlidingElement).disabled).toBe(true);
     const open = card(screen, 'Aliments');
-    expect(open.querySelector('[aria-label="Corriger"]')).not.toBeNull();
+    expect(open.querySelector('.trx-card-edit')).not.toBeNull();
     expect((open.closest('ion-item-sliding') as HTMLIonItemSlidingElement).disabled).toBe(false);
   });
 
@@ -320,7 +320,7 @@ describe('EditTransactionSheet', () => {
     );
     const { screen } = await renderPage();
     await expect.element(screen.getByText('Aliments')).toBeVisible();
-    (card(screen, 'Aliments').querySelector('[aria-label="Corriger"]') as HTMLElement).click();
+    (card(screen, 'Aliments').querySelector('.trx-card-edit') as HTMLElement).click();
     await expect.element(screen.getByText('Seuls le motif et la date sont modifiables.')).toBeVisible();
     await expect
       .element(screen.getByRole('textbox', { name: 'Date (JJ/MM/AAAA)' }))
@@ -348,7 +348,7 @@ describe('EditTransactionSheet', () => {
     );
     const { screen } = await renderPage();
     await expect.element(screen.getByText('Aliments')).toBeVisible();
-    (card(screen, 'Aliments').querySelector('[aria-label="Corriger"]') as HTMLElement).click();
+    (card(screen, 'Aliments').querySelector('.trx-card-edit') as HTMLElement).click();
     await screen.getByRole('textbox', { name: 'Motif corrigé' }).fill('Autre motif');
     await screen.getByRole('button', { name: 'Sauvegarder' }).click();
     await expect.element(screen.getByText('Le mois de mars est clôturé.')).toBeVisible();
