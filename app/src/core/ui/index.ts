@@ -30,3 +30,4 @@ export {
   SubmitButton,
 } from './widgets';
 export { ALL_YEARS, YearFilter, type YearFilterProps } from './YearFilter';
+export { keptYear, yearOptions } from './years';
