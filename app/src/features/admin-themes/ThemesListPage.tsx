@@ -117,7 +117,7 @@ function ThemeCard({ theme, onOpen, onToggle, onEdit, onDelete }: ThemeCardProps
           title={theme.statut ? 'Désactiver' : 'Activer'}
           onClick={onToggle}
         >
-          <IonIcon slot="icon-only" icon={toggle} />
+          <IonIcon slot="icon-only" icon={toggle} className={theme.statut ? undefined : 'theme-toggle-off'} />
         </IonButton>
         <IonButton fill="clear" className="theme-card-edit" aria-label="Modifier" onClick={onEdit}>
           <IonIcon slot="icon-only" icon={pencil} />
