@@ -6,10 +6,14 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: false,
-    // Ionic's component modules carry no import-time side effects but do not say so; without this every
-    // component of the library (date pickers, menus…) would sit in the first bundle.
+    // Ionic's component modules do nothing when imported, and the app's own (its entry aside) are imported
+    // for what they export; neither says so. Said, a module that a barrel re-exports for a later screen stays
+    // out of the first bundle unless the login screen uses it, and unused Ionic components stay out of all.
     rolldownOptions: {
-      treeshake: { moduleSideEffects: (id) => !/node_modules\/@ionic\/core\/components\//.test(id) },
+      treeshake: {
+        moduleSideEffects: (id) =>
+          !/node_modules\/@ionic\/core\/components\//.test(id) && !/\/src\/(?!main\.tsx).*\.tsx?$/.test(id),
+      },
     },
   },
   server: {

@@ -1,3 +1,5 @@
+// First: the configuration request leaves before the toolkit and the screens are evaluated.
+import { queryClient } from './configFirst';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -9,7 +11,6 @@ import './features/shell/shell.css';
 import { setupIonicReact } from '@ionic/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createRoot } from 'react-dom/client';
-import { createQueryClient } from './core/query';
 import { AuthControllerProvider } from './features/auth';
 import { MyApp } from './features/shell';
 
@@ -17,7 +18,7 @@ import { MyApp } from './features/shell';
 setupIonicReact({ mode: 'md' });
 
 createRoot(document.getElementById('root') as HTMLElement).render(
-  <QueryClientProvider client={createQueryClient()}>
+  <QueryClientProvider client={queryClient}>
     <AuthControllerProvider>
       <MyApp />
     </AuthControllerProvider>
