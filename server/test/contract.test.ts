@@ -1,5 +1,22 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { parseUnreadCount } from '../../app/src/core/notifications/unreadCount.ts';
+import { parseAdminAnnonces } from '../../app/src/features/admin-annonces/AdminAnnonceModel.ts';
+import { parseAudits } from '../../app/src/features/admin-audits/AuditModel.ts';
+import { parseAdminClotures } from '../../app/src/features/admin-clotures/AdminClotureModel.ts';
+import { AdminCotisationDataPackage } from '../../app/src/features/admin-cotisations/AdminCotisationModel.ts';
+import {
+  AdminPaiementDataPackage,
+  parseMembreBilan,
+  parseMethodePaiements,
+} from '../../app/src/features/admin-paiements/AdminPaiementModel.ts';
+import {
+  parseAdminProjects,
+  parseProjectDetails,
+} from '../../app/src/features/admin-projects/AdminProjectModel.ts';
+import { parseStructures } from '../../app/src/features/admin-structure/StructureModel.ts';
+import { parseThemes } from '../../app/src/features/admin-themes/ThemeModel.ts';
+import { parseAdminTransactions } from '../../app/src/features/admin-transactions/AdminTransactionModel.ts';
+import { AdminUserDataPackage } from '../../app/src/features/admin-users/AdminUserModel.ts';
 import { parseAnnouncements } from '../../app/src/features/announcements/AnnouncementModel.ts';
 import { hexToColor, parseAppConfig } from '../../app/src/features/app-config/AppConfig.ts';
 import { parseLoginAnswer, parseUserAnswer } from '../../app/src/features/auth/models.ts';
@@ -304,5 +321,88 @@ describe('administration', () => {
       expect.arrayContaining(rows.map(({ actif, ...row }) => ({ ...row, isActif: actif === 1 }))),
     );
     expect(new Set(comptes.map((c) => c.typeCompte))).toEqual(new Set(['principal', 'epargne', 'projet']));
+  });
+
+  const scalar = (sql: string) => t.db.prepare(sql).pluck().get() as number;
+  const year = String(new Date().getFullYear());
+
+  it('"/admin/cotisations" gives the lines of the year asked, with what the forms offer', async () => {
+    const all = AdminCotisationDataPackage.fromJson(await get('/admin/cotisations?annee=Toutes', ADMIN));
+    expect(all.cotisations).toHaveLength(scalar('SELECT COUNT(*) FROM cotisations'));
+    const ofYear = AdminCotisationDataPackage.fromJson(await get(`/admin/cotisations?annee=${year}`, ADMIN));
+    expect(ofYear.cotisations.length).toBeLessThanOrEqual(all.cotisations.length);
+    expect(all.anneesDisponibles).toContain(year);
+    expect(all.typesCotisations.length).toBe(scalar('SELECT COUNT(*) FROM types_cotisations'));
+    expect(all.membresRecensement.length).toBeGreaterThan(0);
+    for (const line of all.cotisations.slice(0, 20)) {
+      expect(line.montantRestant, line.code).toBe(
+        line.montantTotal -
+          (t.db
+            .prepare('SELECT COALESCE(SUM(montant), 0) FROM paiements WHERE cotisation_id = ?')
+            .pluck()
+            .get(line.id) as number),
+      );
+    }
+  });
+
+  it('"/admin/paiements", its methods and a member\'s balance agree with the payments', async () => {
+    const pack = AdminPaiementDataPackage.fromJson(await get('/admin/paiements?annee=Toutes', ADMIN));
+    expect(pack.paiements).toHaveLength(scalar('SELECT COUNT(*) FROM paiements'));
+    expect(parseMethodePaiements(await get('/admin/paiements/methodes', ADMIN)).length).toBe(
+      scalar('SELECT COUNT(*) FROM methodes_paiement'),
+    );
+    const member = userId(MEMBER);
+    const bilan = parseMembreBilan(await get(`/admin/paiements/membre/${member}`, ADMIN));
+    const paid = t.db
+      .prepare('SELECT COALESCE(SUM(montant), 0) FROM paiements WHERE membre_id = ?')
+      .pluck()
+      .get(member);
+    expect(bilan.totalPaye).toBe(paid);
+    expect(bilan.resteAPayer).toBe(bilan.totalAttendu - bilan.totalPaye);
+  });
+
+  it('"/admin/users" gives every user with the roles and fields the form offers', async () => {
+    const pack = AdminUserDataPackage.fromJson(await get('/admin/users', ADMIN));
+    expect(pack.users).toHaveLength(scalar('SELECT COUNT(*) FROM users'));
+    expect(pack.roles.map((role) => role.libelle)).toEqual(
+      expect.arrayContaining(['Administrateur', 'Trésorier']),
+    );
+    expect(pack.customFields.length).toBeGreaterThan(0);
+  });
+
+  it('"/admin/clotures", "/admin/transactions" and "/admin/projects" parse, with their details', async () => {
+    const clotures = parseAdminClotures(await get('/admin/clotures', ADMIN));
+    expect(clotures.clotures).toHaveLength(scalar('SELECT COUNT(*) FROM clotures'));
+    const transactions = parseAdminTransactions(await get('/admin/transactions', ADMIN));
+    expect(transactions.transactions).toHaveLength(scalar('SELECT COUNT(*) FROM transactions'));
+    expect(transactions.comptes.length).toBeGreaterThan(0);
+    const projects = parseAdminProjects(await get('/admin/projects', ADMIN));
+    expect(projects.projects.length).toBeGreaterThan(0);
+    for (const project of projects.projects) {
+      const details = parseProjectDetails(await get(`/admin/projects/${project.id}`, ADMIN));
+      expect(details.transactions.length, project.nom).toBeGreaterThanOrEqual(0);
+    }
+  });
+
+  it('"/admin/annonces", "/admin/themes", "/admin/structures" and the day\'s "/admin/audits" parse', async () => {
+    expect(parseAdminAnnonces(await get('/admin/annonces', ADMIN))).toHaveLength(
+      scalar('SELECT COUNT(*) FROM annonces'),
+    );
+    expect(parseThemes(await get('/admin/themes', ADMIN))).toHaveLength(scalar('SELECT COUNT(*) FROM themes'));
+    expect(parseStructures(await get('/admin/structures', ADMIN))).toHaveLength(
+      scalar('SELECT COUNT(*) FROM structures'),
+    );
+    // Signing in wrote nothing; a change made now is in today's log.
+    const res = await t.app.inject({
+      method: 'PUT',
+      url: `/api/admin/comptes/${scalar("SELECT id FROM comptes WHERE type_compte = 'epargne' LIMIT 1")}`,
+      headers: { authorization: `Bearer ${tokens.get(ADMIN)}` },
+      payload: { nom: 'Réserve contrôlée', type_compte: 'epargne', is_actif: true },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    const day = new Intl.DateTimeFormat('en-CA', { timeZone: t.config.orgTimeZone }).format(new Date());
+    const audits = parseAudits(await get(`/admin/audits?date=${day}`, ADMIN));
+    expect(audits.length).toBeGreaterThan(0);
+    expect(audits.some((audit) => JSON.stringify(audit).includes('Réserve contrôlée'))).toBe(true);
   });
 });
