@@ -388,7 +388,9 @@ describe('administration', () => {
     expect(parseAdminAnnonces(await get('/admin/annonces', ADMIN))).toHaveLength(
       scalar('SELECT COUNT(*) FROM annonces'),
     );
-    expect(parseThemes(await get('/admin/themes', ADMIN))).toHaveLength(scalar('SELECT COUNT(*) FROM themes'));
+    expect(parseThemes(await get('/admin/themes', ADMIN))).toHaveLength(
+      scalar('SELECT COUNT(*) FROM themes'),
+    );
     expect(parseStructures(await get('/admin/structures', ADMIN))).toHaveLength(
       scalar('SELECT COUNT(*) FROM structures'),
     );

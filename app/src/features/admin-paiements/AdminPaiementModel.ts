@@ -10,7 +10,8 @@ import {
   reqString,
 } from '../../core/query/json';
 // A type only: each list that yields choice entries reads its own keys.
-import type { AdminDropdownItemModel } from '../admin-cotisations';
+// The model file itself, not the feature's entry: models stay free of browser code for the contract test.
+import type { AdminDropdownItemModel } from '../admin-cotisations/AdminCotisationModel';
 
 /** One payment received against a contribution line (amounts in whole FCFA). */
 export type AdminPaiementModel = {
