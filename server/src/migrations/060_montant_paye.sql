@@ -44,13 +44,13 @@ FROM (
 JOIN statuts_cotisations s ON s.id = e.statut_id;
 
 -- Indexes that answer the lists and overviews from the index alone: a year's totals by due date, the annual
--- matrix member by member, the accounts' balances, and the payments waiting for a closing.
+-- matrix member by member, the accounts' balances and projects' figures, and the payments waiting for a closing.
 DROP INDEX cotisations_par_date;
 CREATE INDEX cotisations_par_date ON cotisations (date_enregistrement, montant_total, montant_paye);
 DROP INDEX cotisations_par_membre;
 CREATE INDEX cotisations_par_membre ON cotisations (membre_id, date_enregistrement, montant_total, montant_paye);
 DROP INDEX transactions_by_source;
-CREATE INDEX transactions_by_source ON transactions (compte_source_id, montant);
+CREATE INDEX transactions_by_source ON transactions (compte_source_id, type_transaction, montant);
 DROP INDEX transactions_by_destination;
-CREATE INDEX transactions_by_destination ON transactions (compte_destination_id, montant);
+CREATE INDEX transactions_by_destination ON transactions (compte_destination_id, type_transaction, montant);
 CREATE INDEX paiements_par_cloture ON paiements (cloture_id, date_paiement, montant);

@@ -133,11 +133,17 @@ interface FigureRow {
 const figureRows = (db: Db, compteId: number) =>
   prepared(
     db,
-    `SELECT compte_destination_id IS @compte AS entrant, type_transaction, SUM(montant) AS montant,
-         MAX(date_transaction) AS date_transaction, MAX(duree_amortissement_mois) AS duree_amortissement_mois
-       FROM transactions WHERE compte_source_id = @compte OR compte_destination_id = @compte
-       GROUP BY entrant, type_transaction, CASE WHEN type_transaction = 'depense_capex' THEN id END
-       ORDER BY MAX(date_transaction) DESC, MAX(id) DESC`,
+    `SELECT 1 AS entrant, type_transaction, SUM(montant) AS montant, NULL AS date_transaction,
+         NULL AS duree_amortissement_mois
+       FROM transactions WHERE compte_destination_id = @compte GROUP BY type_transaction
+     UNION ALL
+     SELECT 0, type_transaction, SUM(montant), NULL, NULL
+       FROM transactions WHERE compte_source_id = @compte AND type_transaction <> 'depense_capex' GROUP BY type_transaction
+     UNION ALL
+     SELECT * FROM (
+       SELECT 0, type_transaction, montant, date_transaction, duree_amortissement_mois
+       FROM transactions WHERE compte_source_id = @compte AND type_transaction = 'depense_capex'
+       ORDER BY date_transaction DESC, id DESC)`,
   ).all({ compte: compteId }) as FigureRow[];
 
 const monthIndex = (date: string) => Number(date.slice(0, 4)) * 12 + Number(date.slice(5, 7));
