@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 /**
  * The matrix's search text (lower-cased), held outside the page's state: the field sits above the summary
@@ -26,4 +26,9 @@ export function createRecapSearch(): RecapSearch {
   };
 }
 
-export const useRecapSearch = (search: RecapSearch) => useSyncExternalStore(search.subscribe, search.get);
+/** The search text, followed as a transition: the typed letter is painted first, the lines follow it. */
+export function useRecapSearch(search: RecapSearch): string {
+  const [text, setText] = useState(search.get);
+  useEffect(() => search.subscribe(() => startTransition(() => setText(search.get()))), [search]);
+  return text;
+}
