@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
-const MEMBER = { username: '0700000010', password: 'demo1234' };
+// A seeded member no other journey signs in as: opening the announcements marks them read.
+const MEMBER = { username: '0701000003', password: 'demo1234' };
 
 /** The screen on show whose content holds `text` (tab pages stay in the page, hidden). */
 const shownPage = (page: Page, text: string) =>
