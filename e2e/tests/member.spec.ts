@@ -1,6 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 
-const MEMBER = { username: '0700000010', password: 'demo1234' };
+// A seeded member of its own: any journey signing in loads the inbox, which marks the announcements read.
+const MEMBER = { username: '0701000005', password: 'demo1234' };
 
 const fcfa = (n: number) => `${String(n).replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, '$1 ')} FCFA`;
 
