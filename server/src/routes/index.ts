@@ -15,6 +15,7 @@ import announcements from './announcements.ts';
 import appConfig from './app-config.ts';
 import auth from './auth.ts';
 import cotisations from './cotisations.ts';
+import adminExports from './exports.ts';
 import finance from './finance.ts';
 import profile from './profile.ts';
 import recap from './recap.ts';
@@ -45,4 +46,5 @@ export const routeModules: RouteModule[] = [
   adminAnnonces,
   adminClotures,
   adminAudits,
+  adminExports,
 ];
