@@ -10,6 +10,7 @@ import { bearerToken, userForToken } from './lib/auth.ts';
 import { HttpProblem } from './lib/errors.ts';
 import { MAX_UPLOAD_BYTES } from './lib/uploads.ts';
 import { routeModules } from './routes/index.ts';
+import verificationPages from './routes/verification.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -106,6 +107,9 @@ export async function buildApp({ config, db, logger = false }: BuildOptions): Pr
     },
     { prefix: '/api' },
   );
+
+  // Public pages that a receipt's QR code points at, outside the API and before the client's fallback.
+  await app.register(async (scope) => verificationPages(scope));
 
   await app.register(fastifyStatic, {
     root: config.uploadDir,

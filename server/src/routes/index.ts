@@ -19,6 +19,7 @@ import adminExports from './exports.ts';
 import finance from './finance.ts';
 import profile from './profile.ts';
 import recap from './recap.ts';
+import receipts from './receipts.ts';
 import register from './register.ts';
 import transactions from './transactions.ts';
 
@@ -34,6 +35,7 @@ export const routeModules: RouteModule[] = [
   transactions,
   finance,
   recap,
+  receipts,
   adminStructures,
   adminThemes,
   adminComptes,
