@@ -26,6 +26,25 @@ describe('home decision', () => {
   });
 
   it.each([
+    ['a signed-in officer', userJson({ roles: ['Trésorier'] }), 'Rechercher un compte...'],
+    ['nobody', null, 'Se connecter'],
+  ])('opens a pushed screen from its address for %s once the session is restored', async (_, user, shown) => {
+    const { screen } = await renderApp({
+      me: async () => {
+        // The restore takes a while: the page must wait for it rather than leave for the home.
+        await delay(150);
+        return user
+          ? HttpResponse.json({ user })
+          : HttpResponse.json({ message: 'Non authentifié' }, { status: 401 });
+      },
+      path: '/admin/comptes',
+    });
+    worker.use(http.get('/api/admin/comptes', () => HttpResponse.json({ comptes: [] })));
+    if (user) await expect.element(screen.getByPlaceholder(shown)).toBeVisible();
+    else await expect.element(screen.getByText(shown)).toBeVisible();
+  });
+
+  it.each([
     ['a 401 answer', () => HttpResponse.json({ message: 'Non authentifié' }, { status: 401 })],
     ['an unreachable server', () => HttpResponse.error()],
     ['a malformed user', () => HttpResponse.json({ user: { nom: 'sans id' } })],

@@ -68,6 +68,8 @@ function HomeRoute() {
 
 function PushedScreen({ route, signedIn }: { route: PushedRoute; signedIn: boolean }) {
   const home = chooseHome(useSessionState());
+  // A page opened from its address (or reloaded) waits for the session instead of leaving for the home.
+  if (home === 'spinner') return <CenteredSpinner />;
   if (signedIn ? home !== 'shell' : home !== 'login') return <Navigate to="/" replace />;
   return (
     <PushedPageContext.Provider value={true}>
