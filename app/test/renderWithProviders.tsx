@@ -121,7 +121,7 @@ export interface AppRenderOptions {
   /** What "/app-config" answers under "data". */
   appConfig?: Record<string, unknown>;
   /** A token is stored and "/me" answers this instead of the user. */
-  me?: () => Response;
+  me?: () => Response | Promise<Response>;
 }
 
 /**
