@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance, isAxiosError, isCancel } from 'axios';
+import axios, { type AxiosInstance, type AxiosRequestConfig, isAxiosError, isCancel } from 'axios';
 import { settings } from '../config';
 import { type ApiResponse, HttpError, type HttpErrorKind } from './HttpError';
 import { type StorageService, storageServiceProvider } from './storageService';
@@ -12,6 +12,15 @@ export const CONNECT_TIMEOUT_MS = 15_000;
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 export type QueryParams = Record<string, string | number | boolean | null | undefined>;
 export type Body = Record<string, unknown> | FormData;
+
+/** A file the server sent: its bytes and the name it gave it, if any. */
+export interface DownloadedFile {
+  blob: Blob;
+  fileName: string | null;
+}
+
+/** The share of a download received so far, from 0 to 1; null while its size is unknown. */
+export type DownloadProgress = (share: number | null) => void;
 
 const connectTimeout = Symbol('connectTimeout');
 
@@ -60,32 +69,66 @@ export class ApiClient {
     return this.request('DELETE', path, body);
   }
 
+  /** A file answer (an export), reporting its progress; an error answer is decoded like any other. */
+  async download(path: string, params: QueryParams, onProgress: DownloadProgress): Promise<DownloadedFile> {
+    try {
+      const response = await this.send({
+        method: 'GET',
+        url: path,
+        params,
+        responseType: 'blob',
+        onDownloadProgress: (event) => onProgress(event.total ? event.loaded / event.total : null),
+      });
+      const disposition = String(response.headers['content-disposition'] ?? '');
+      return { blob: response.data as Blob, fileName: disposition.match(/filename="([^"]+)"/)?.[1] ?? null };
+    } catch (error) {
+      throw await withDecodedBlob(error);
+    }
+  }
+
   private async request<T>(
     method: Method,
     url: string,
     data?: Body,
     params?: QueryParams,
   ): Promise<ApiResponse<T>> {
+    const response = await this.send({ method, url, data, params });
+    return { status: response.status, data: (response.data === '' ? null : response.data) as T };
+  }
+
+  private async send(config: AxiosRequestConfig) {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(connectTimeout), this.connectTimeoutMs);
     const started = () => clearTimeout(timer);
     try {
-      const response = await this.http.request({
-        method,
-        url,
-        data,
-        params,
+      return await this.http.request({
+        ...config,
         signal: controller.signal,
         onUploadProgress: started,
-        onDownloadProgress: started,
+        onDownloadProgress: (event) => {
+          started();
+          config.onDownloadProgress?.(event);
+        },
       });
-      return { status: response.status, data: (response.data === '' ? null : response.data) as T };
     } catch (error) {
       throw toHttpError(error, controller.signal.reason === connectTimeout);
     } finally {
       started();
     }
   }
+}
+
+/** An error answer to a file request arrives as a Blob: read its JSON so that its "message" reaches the user. */
+async function withDecodedBlob(error: unknown): Promise<unknown> {
+  if (!(error instanceof HttpError) || !(error.response?.data instanceof Blob)) return error;
+  const text = await error.response.data.text();
+  let data: unknown = text === '' ? null : text;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    // Not JSON (an HTML error page): kept as text, as the other requests keep it.
+  }
+  return new HttpError(error.kind, { status: error.response.status, data }, error.message);
 }
 
 function toHttpError(error: unknown, timedOut: boolean): HttpError {

@@ -25,10 +25,18 @@ export interface BaseScaffoldProps {
   floatingActionButton?: ReactNode;
   /** False when the body scrolls itself (a VirtualList). */
   scrollY?: boolean;
+  /** The screen's own bar buttons (an export), placed before the bell. */
+  actions?: ReactNode;
 }
 
 /** The common page frame: title, bell with the unread count, avatar; content below. */
-export function BaseScaffold({ title, children, floatingActionButton, scrollY = true }: BaseScaffoldProps) {
+export function BaseScaffold({
+  title,
+  children,
+  floatingActionButton,
+  scrollY = true,
+  actions,
+}: BaseScaffoldProps) {
   const router = useIonRouter();
   const pushed = useContext(PushedPageContext);
   const user = usePageFrameUser();
@@ -47,6 +55,7 @@ export function BaseScaffold({ title, children, floatingActionButton, scrollY = 
           )}
           <IonTitle className="page-frame-title">{title}</IonTitle>
           <IonButtons slot="end">
+            {actions}
             <IonButton aria-label="Notifications" onClick={() => router.push(FRAME_LINKS.announcements)}>
               <IonIcon slot="icon-only" icon={notificationsOutline} className="page-frame-bell" />
               {unread > 0 && (

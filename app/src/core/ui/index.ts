@@ -7,6 +7,7 @@ export {
   validateCustomField,
 } from './CustomFieldInput';
 export { ErrorFallbackWidget, isOfflineError } from './ErrorFallbackWidget';
+export { ExportButton, type ExportButtonProps } from './ExportButton';
 export { ImageCropperHost } from './ImageCropper';
 export { InfoSheet } from './InfoSheet';
 export { clearImageCache, useCachedImageUrl } from './imageCache';

@@ -1,0 +1,73 @@
+import './ExportButton.css';
+import { IonButton, IonIcon, IonProgressBar, useIonActionSheet } from '@ionic/react';
+import { downloadOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { createPortal } from 'react-dom';
+import type { QueryParams } from '../http/apiClient';
+import { downloadErrorMessage, downloadFile } from '../http/download';
+import { useMessageBar } from '../query/feedback';
+
+type ExportFormat = 'xlsx' | 'csv';
+
+export interface ExportButtonProps {
+  /** The export's address; the chosen format is added to `params`. */
+  path: string;
+  params: QueryParams;
+}
+
+/** A frame button that exports the screen's records as a workbook or a CSV file, showing the download's progress. */
+export function ExportButton({ path, params }: ExportButtonProps) {
+  const [presentChoice] = useIonActionSheet();
+  const messageBar = useMessageBar();
+  // null while no download runs; else the share received, itself null while the size is unknown.
+  const [progress, setProgress] = useState<{ share: number | null } | null>(null);
+
+  const run = async (format: ExportFormat) => {
+    setProgress({ share: null });
+    try {
+      const name = await downloadFile(path, { ...params, format }, `export.${format}`, (share) =>
+        setProgress({ share }),
+      );
+      messageBar.showSuccess(`Fichier « ${name} » téléchargé.`);
+    } catch (error) {
+      messageBar.showError(downloadErrorMessage(error));
+    } finally {
+      setProgress(null);
+    }
+  };
+
+  const choose = () =>
+    presentChoice({
+      header: 'Exporter',
+      buttons: [
+        { text: 'Excel (.xlsx)', handler: () => void run('xlsx') },
+        { text: 'CSV', handler: () => void run('csv') },
+        { text: 'Annuler', role: 'cancel' },
+      ],
+    });
+
+  return (
+    <>
+      <IonButton aria-label="Exporter" disabled={progress !== null} onClick={() => void choose()}>
+        <IonIcon slot="icon-only" icon={downloadOutline} />
+      </IonButton>
+      {progress && createPortal(<ExportProgress share={progress.share} />, document.body)}
+    </>
+  );
+}
+
+function ExportProgress({ share }: { share: number | null }) {
+  return (
+    <div className="export-progress" role="status">
+      <div className="export-progress-label">
+        <span>Export en cours…</span>
+        {share !== null && <span>{`${Math.round(share * 100)} %`}</span>}
+      </div>
+      <IonProgressBar
+        type={share === null ? 'indeterminate' : 'determinate'}
+        value={share ?? 0}
+        aria-label="Export en cours"
+      />
+    </div>
+  );
+}
