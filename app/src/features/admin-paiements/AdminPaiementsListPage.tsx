@@ -4,7 +4,15 @@ import { lockClosed, pencil, walletOutline } from 'ionicons/icons';
 import { useSheet } from '../../core/form';
 import { CurrencyHelper } from '../../core/format';
 import { useActionErrorDialog, useConfirm } from '../../core/query';
-import { BaseScaffold, keptYear, QueryView, SearchableList, SwipeToDelete, YearFilter } from '../../core/ui';
+import {
+  BaseScaffold,
+  ExportButton,
+  keptYear,
+  QueryView,
+  SearchableList,
+  SwipeToDelete,
+  YearFilter,
+} from '../../core/ui';
 import type { AdminPaiementModel } from './AdminPaiementModel';
 import {
   adminPaiementKeys,
@@ -40,7 +48,11 @@ export function AdminPaiementsListPage() {
   };
 
   return (
-    <BaseScaffold title="Paiements" scrollY={false}>
+    <BaseScaffold
+      title="Paiements"
+      scrollY={false}
+      actions={<ExportButton path="/admin/exports/paiements" params={{ annee }} />}
+    >
       <QueryView query={query} error="text" refreshable>
         {({ paiements, anneesDisponibles }) => {
           const years = paiementYearChoices(anneesDisponibles);

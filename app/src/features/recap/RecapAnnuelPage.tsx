@@ -4,7 +4,7 @@ import { useQuery } from '@tanstack/react-query';
 import { alertCircle, searchOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { errorText } from '../../core/query';
-import { BaseScaffold, QueryView } from '../../core/ui';
+import { BaseScaffold, ExportButton, QueryView } from '../../core/ui';
 import { useMemberDetails } from '../admin-users';
 import { RecapMatrix } from './RecapMatrix';
 import { RecapSummaryCards } from './RecapSummaryCards';
@@ -24,7 +24,11 @@ export function RecapAnnuelPage() {
   if (query.data && query.data.anneesDisponibles !== years) setYears(query.data.anneesDisponibles);
 
   return (
-    <BaseScaffold title="Matrice Annuelle" scrollY={false}>
+    <BaseScaffold
+      title="Matrice Annuelle"
+      scrollY={false}
+      actions={<ExportButton path="/admin/exports/recap" params={{ annee }} />}
+    >
       <div className="recap-page">
         <div className="recap-filter-bar">
           <IonInput
