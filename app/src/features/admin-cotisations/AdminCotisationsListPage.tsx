@@ -7,6 +7,7 @@ import { CurrencyHelper, DateFormatting } from '../../core/format';
 import { useActionErrorDialog, useConfirm } from '../../core/query';
 import {
   BaseScaffold,
+  ExportButton,
   ExtendedFab,
   QueryView,
   SearchableList,
@@ -72,6 +73,7 @@ export function AdminCotisationsListPage() {
     <BaseScaffold
       title="Cotisations"
       scrollY={false}
+      actions={<ExportButton path="/admin/exports/cotisations" params={{ annee: year }} />}
       floatingActionButton={
         <ExtendedFab
           icon={add}

@@ -9,6 +9,7 @@ import { useActionErrorDialog, useConfirm } from '../../core/query';
 import {
   ALL_YEARS,
   BaseScaffold,
+  ExportButton,
   ExtendedFab,
   keptYear,
   QueryView,
@@ -52,6 +53,7 @@ export function AdminTransactionsListPage() {
     <BaseScaffold
       title="Journal des Transactions"
       scrollY={false}
+      actions={<ExportButton path="/admin/exports/transactions" params={{ annee: year }} />}
       floatingActionButton={
         <ExtendedFab
           icon={swapHorizontal}
