@@ -11,7 +11,14 @@ export { ExportButton, type ExportButtonProps } from './ExportButton';
 export { ImageCropperHost } from './ImageCropper';
 export { InfoSheet } from './InfoSheet';
 export { clearImageCache, useCachedImageUrl } from './imageCache';
-export { FRAME_LINKS, PageFrameContext, type PageFrameUser, PushedPageContext } from './pageFrame';
+export {
+  FRAME_LINKS,
+  PageFrameContext,
+  type PageFrameUser,
+  PushedPageContext,
+  TabShownContext,
+  useShownOnce,
+} from './pageFrame';
 export { QueryView, type QueryViewProps } from './QueryView';
 export { RenderErrorBoundary } from './RenderErrorBoundary';
 export { RequiredTextField, type RequiredTextFieldProps } from './RequiredTextField';

@@ -18,6 +18,7 @@ import {
   QueryView,
   SearchableList,
   useCachedImageUrl,
+  useShownOnce,
 } from '../../core/ui';
 import type { AnnouncementModel } from './AnnouncementModel';
 import { fetchAnnouncementsProvider } from './announcementsController';
@@ -31,7 +32,8 @@ const KIND_ICONS: Record<AnnouncementKind, string> = {
 
 /** The member's inbox: announcements and notifications in the backend's order, unread ones set apart. */
 export function AnnouncementsPage() {
-  const query = useQuery(fetchAnnouncementsProvider);
+  // Loading the inbox marks it read: the tab built in the background waits until the member opens it.
+  const query = useQuery({ ...fetchAnnouncementsProvider, enabled: useShownOnce() });
   const listShown = query.isSuccess && query.data.length > 0;
   return (
     <BaseScaffold title="Annonces & Diffusions" scrollY={!listShown}>

@@ -1,4 +1,6 @@
+import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
+import { worker } from '../../../test/msw';
 import { renderApp, userJson } from '../../../test/renderWithProviders';
 
 async function tabsOf(roles: unknown[]) {
@@ -53,5 +55,25 @@ describe('MainNavigationContainer', () => {
     await expect
       .element(screen.getByRole('tab', { name: 'Annonces' }))
       .toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('loads the inbox, which marks it read, only once the member opens its tab', async () => {
+    const { screen } = await tabsOf(['Membre']);
+    let inboxLoads = 0;
+    worker.use(
+      http.get('/api/announcements', () => {
+        inboxLoads++;
+        return HttpResponse.json({ data: [{ objet: 'Assemblée générale', is_read: false }] });
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(inboxLoads).toBe(0);
+    await screen.getByRole('tab', { name: 'Annonces' }).click();
+    await expect.element(screen.getByText('Assemblée générale')).toBeVisible();
+    expect(inboxLoads).toBe(1);
+    // Back on another tab the inbox stays loaded; nothing is fetched again.
+    await screen.getByRole('tab', { name: 'Accueil' }).click();
+    await screen.getByRole('tab', { name: 'Annonces' }).click();
+    expect(inboxLoads).toBe(1);
   });
 });

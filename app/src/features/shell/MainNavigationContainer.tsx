@@ -1,7 +1,7 @@
 import { IonFooter, IonIcon, IonPage } from '@ionic/react';
 import { gridOutline, notificationsOutline, personOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { type ComponentType, Suspense, useState } from 'react';
-import { CenteredSpinner } from '../../core/ui';
+import { CenteredSpinner, TabShownContext } from '../../core/ui';
 import { isOfficer, useCurrentUser } from '../auth';
 import { tabPages } from './routes';
 
@@ -38,9 +38,11 @@ export function MainNavigationContainer() {
       <div className="tab-stack">
         {tabs.map((tab, index) => (
           <div key={tab.id} className="tab-slot" hidden={index !== shown}>
-            <Suspense fallback={<CenteredSpinner />}>
-              <tab.page />
-            </Suspense>
+            <TabShownContext.Provider value={index === shown}>
+              <Suspense fallback={<CenteredSpinner />}>
+                <tab.page />
+              </Suspense>
+            </TabShownContext.Provider>
           </div>
         ))}
       </div>
