@@ -44,6 +44,8 @@ export default mergeConfig(
               'vitest-browser-react',
               'react-hook-form',
               'react-easy-crop',
+              'pdf-lib',
+              'qrcode',
             ],
           },
           test: {

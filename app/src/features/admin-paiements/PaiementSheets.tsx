@@ -5,6 +5,7 @@ import { DateField, FormSheet, SelectField, TextField } from '../../core/form';
 import { CurrencyHelper, localIsoDate, ThousandsSeparatorInputFormatter } from '../../core/format';
 import { QueryView } from '../../core/ui';
 import type { AdminCotisationModel } from '../admin-cotisations';
+import { ShareRecuButton } from '../receipts';
 import type { AdminPaiementModel } from './AdminPaiementModel';
 import {
   fetchMethodePaiementsProvider,
@@ -117,6 +118,7 @@ export function EditPaiementSheet({
       onClosed={onClosed}
     >
       <p className="paiement-sheet-code">{paiement.code}</p>
+      <ShareRecuButton cotisationId={paiement.cotisationId} />
       <PaiementFields
         control={form.control}
         dateLabel="Date (JJ/MM/AAAA) "
@@ -173,6 +175,7 @@ export function CreatePaiementSheet({
       onClosed={onClosed}
     >
       <CotisationSummary cotisation={cotisation} />
+      <ShareRecuButton cotisationId={cotisation.id} />
       <PaiementFields
         control={form.control}
         dateLabel="Date du paiement (JJ/MM/AAAA) "

@@ -4,6 +4,7 @@ import { checkmarkCircleOutline, hourglassOutline, receiptOutline } from 'ionico
 import { type CSSProperties, useRef } from 'react';
 import { CurrencyHelper, DateFormatting } from '../../core/format';
 import type { StatusTone } from '../../core/ui';
+import { ShareRecuButton } from '../receipts';
 import type { CotisationModel } from './CotisationModel';
 import { statutRecu } from './cotisationsLogic';
 
@@ -96,6 +97,7 @@ export function RecuPaiementModal({ cotisation, onClosed }: RecuPaiementModalPro
           color={remaining >= 1 ? 'red' : 'slate'}
           isBold={remaining >= 1}
         />
+        <ShareRecuButton cotisationId={cotisation.id} />
         <IonButton
           expand="block"
           fill="outline"

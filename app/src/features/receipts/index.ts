@@ -1,0 +1,1 @@
+export { ShareRecuButton } from './ShareRecuButton';
