@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+import { shareFileOnDevice } from '../platform/shareFile';
 import { apiClientProvider, type DownloadProgress, type QueryParams } from './apiClient';
 import { responseMessage } from './HttpError';
 
@@ -18,8 +20,8 @@ function saveInBrowser(blob: Blob, fileName: string): void {
 }
 
 /**
- * Fetches a file through the API client (so with the session's token) and saves it; resolves with its name.
- * `fallbackName` is used when the answer names no file.
+ * Fetches a file through the API client (so with the session's token), then saves it in a browser or hands it
+ * to the device's share sheet; resolves with its name. `fallbackName` is used when the answer names no file.
  */
 export async function downloadFile(
   path: string,
@@ -29,6 +31,7 @@ export async function downloadFile(
 ): Promise<string> {
   const { blob, fileName } = await apiClientProvider().download(path, params, onProgress);
   const name = fileName ?? fallbackName;
-  saveInBrowser(blob, name);
+  if (Capacitor.isNativePlatform()) await shareFileOnDevice(blob, name);
+  else saveInBrowser(blob, name);
   return name;
 }
