@@ -1,8 +1,24 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The app's files are kept by a service worker; a new version waits for the user's "Mettre à jour".
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: false, // public/manifest.webmanifest
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,webmanifest}'],
+        navigateFallback: 'index.html',
+        // Answers of the API are kept by the query persister; receipts' public pages and uploads are the server's.
+        navigateFallbackDenylist: [/^\/api\//, /^\/verification\//, /^\/uploads\//],
+      },
+    }),
+  ],
+  define: { __APP_BUILD__: JSON.stringify(new Date().toISOString()) },
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -9,18 +9,27 @@ import './core/ui/core.css';
 import './features/auth/auth.css';
 import './features/shell/shell.css';
 import { setupIonicReact } from '@ionic/react';
-import { QueryClientProvider } from '@tanstack/react-query';
+import { onlineManager } from '@tanstack/react-query';
 import { createRoot } from 'react-dom/client';
+import { OfflineCacheProvider } from './core/offline';
 import { AuthControllerProvider } from './features/auth';
 import { MyApp } from './features/shell';
 
 // The toolkit first, then the one provider container around the root view.
 setupIonicReact({ mode: 'md' });
 
+// The query library assumes a connection at start; the device knows, so kept reads wait instead of failing.
+onlineManager.setOnline(navigator.onLine);
+
 createRoot(document.getElementById('root') as HTMLElement).render(
-  <QueryClientProvider client={queryClient}>
+  <OfflineCacheProvider client={queryClient}>
     <AuthControllerProvider>
       <MyApp />
     </AuthControllerProvider>
-  </QueryClientProvider>,
+  </OfflineCacheProvider>,
 );
+
+// Once the page has loaded, in a chunk of its own: the first screen waits for none of it.
+window.addEventListener('load', () => {
+  void import('./core/offline/serviceWorker').then((worker) => worker.registerServiceWorker());
+});

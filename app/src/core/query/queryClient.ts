@@ -5,7 +5,8 @@ import { QueryClient } from '@tanstack/react-query';
  * (`staleTime: Infinity`), so a second screen opening on it sends no request. It is dropped as soon as
  * nobody watches it (`gcTime: 0`), so the next watch fetches it again. Nothing is retried or refetched
  * behind the user's back. A screen that fetches afresh each time it opens says so in its query options
- * (`refetchOnMount: 'always'`).
+ * (`refetchOnMount: 'always'`). A read fails at once without network, with its message; only the member's
+ * own reads kept on the device (core/offline's `persistedQuery`) wait for the network instead.
  */
 export function createQueryClient(): QueryClient {
   return new QueryClient({
@@ -16,6 +17,7 @@ export function createQueryClient(): QueryClient {
         retry: false,
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
+        networkMode: 'always',
       },
       mutations: { retry: false },
     },

@@ -15,6 +15,7 @@ import { useQuery } from '@tanstack/react-query';
 import { notificationsOutline, personCircle } from 'ionicons/icons';
 import { type ReactNode, useContext } from 'react';
 import { fetchUnreadNotificationCountProvider } from '../notifications/NotificationService';
+import { OfflineBanner } from '../offline/OfflineBanner';
 import { useCachedImageUrl } from './imageCache';
 import { FRAME_LINKS, PushedPageContext, usePageFrameUser } from './pageFrame';
 
@@ -73,6 +74,7 @@ export function BaseScaffold({
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        <OfflineBanner />
       </IonHeader>
       <IonContent scrollY={scrollY}>
         {children}

@@ -1,5 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 import { fetchUnreadNotificationCountProvider } from '../../core/notifications';
+import { persistedQuery } from '../../core/offline';
 import { appBadge } from '../../core/platform';
 import { fetchJson, field } from '../../core/query';
 import { type AnnouncementModel, parseAnnouncements } from './AnnouncementModel';
@@ -34,4 +35,6 @@ export const fetchAnnouncementsProvider = queryOptions({
   },
   // The inbox is fetched afresh each time a screen opens on it, even while another one shows it.
   refetchOnMount: 'always',
+  // The announcements already loaded stay readable offline.
+  ...persistedQuery,
 });

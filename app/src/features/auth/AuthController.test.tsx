@@ -1,9 +1,15 @@
+import { useQuery } from '@tanstack/react-query';
+import { keys } from 'idb-keyval';
 import { HttpResponse, http } from 'msw';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
 import { recordPosts, worker } from '../../../test/msw';
 import { renderApp, userJson } from '../../../test/renderWithProviders';
 import { apiClientProvider, StorageService, storageServiceProvider } from '../../core/http';
+import { OfflineCacheProvider, persistedQuery, personalData } from '../../core/offline';
+import { deviceStore } from '../../core/offline/persistedCache';
 import { CROP_PRESETS, type ImagePicker } from '../../core/platform';
+import { createQueryClient } from '../../core/query';
 import { chooseHome } from '../shell';
 import { AuthController } from './AuthController';
 
@@ -21,6 +27,12 @@ const recordAvatarUploads = (answer: () => Response) =>
   recordPosts('/api/profile/avatar', answer, (request) => request.formData());
 
 beforeEach(() => localStorage.clear());
+
+/** A read kept on the device. */
+function Kept() {
+  const { data } = useQuery({ queryKey: ['releve'], queryFn: async () => 'relevé', ...persistedQuery });
+  return <p>{data}</p>;
+}
 
 describe('AuthController.updateAvatar', () => {
   it('changes nothing and sends nothing when the picker or the cropper is cancelled', async () => {
@@ -83,6 +95,24 @@ describe('AuthController.logout', () => {
     expect(localStorage.getItem('auth_token')).toBeNull();
   });
 
+  it('leaves nothing of the person on the device nor in memory', async () => {
+    worker.use(http.post('/api/logout', () => HttpResponse.json({})));
+    const client = createQueryClient();
+    const screen = await render(
+      <OfflineCacheProvider client={client}>
+        <Kept />
+      </OfflineCacheProvider>,
+    );
+    await expect.element(screen.getByText('relevé')).toBeVisible();
+    const auth = await signedIn({ pickImage: async () => null });
+    await expect.poll(() => keys(deviceStore)).toHaveLength(2);
+
+    await auth.logout();
+    expect(await keys(deviceStore)).toEqual([]);
+    expect(client.getQueryCache().find({ queryKey: ['releve'] })).toBeUndefined();
+    expect(localStorage.getItem('auth_token')).toBeNull();
+  });
+
   it('closes the screens pushed above the shell and shows the login screen', async () => {
     worker.use(http.post('/api/logout', () => HttpResponse.json({})));
     const { screen, auth } = await renderApp({ user: userJson(), path: '/' });
@@ -117,5 +147,29 @@ describe('AuthController session restore', () => {
     const auth = new AuthController(apiClientProvider, broken);
     await expect.poll(() => auth.getState().status).toBe('error');
     expect(chooseHome(auth.getState())).toBe('login');
+  });
+});
+
+describe('AuthController session restore without network', () => {
+  beforeEach(() => personalData.clear());
+
+  it.each([
+    ['no answer, someone seen here: the session stands with them', HttpResponse.error, true, 'Awa'],
+    ['no answer, nobody seen here: signed out', HttpResponse.error, false, null],
+    [
+      'refused: signed out, and the person seen here forgotten',
+      () => new HttpResponse(null, { status: 401 }),
+      true,
+      null,
+    ],
+  ])('%s', async (_case, answer, seen, prenom) => {
+    if (seen) await personalData.rememberUser({ user: userJson() });
+    localStorage.setItem('auth_token', 'tok');
+    worker.use(http.get('/api/me', () => answer()));
+    const auth = new AuthController();
+    await expect.poll(() => auth.getState().hasValue).toBe(true);
+    expect(auth.getState().user?.prenom ?? null).toBe(prenom);
+    expect(localStorage.getItem('auth_token')).toBe(prenom === null ? null : 'tok');
+    expect(await personalData.lastUser()).toEqual(prenom === null ? undefined : { user: userJson() });
   });
 });

@@ -6,8 +6,9 @@ import {
   type StorageService,
   storageServiceProvider,
 } from '../../core/http';
+import { type PersonalData, personalData } from '../../core/offline';
 import { CROP_PRESETS, type ImagePicker, type ImageSource, platformImagePicker } from '../../core/platform';
-import { isObject } from '../../core/query';
+import { field, isObject } from '../../core/query';
 import { parseLoginAnswer, parseUserAnswer, type UserModel } from './models';
 
 export interface SessionState {
@@ -40,6 +41,7 @@ export class AuthController {
     private readonly client: () => ApiClient = apiClientProvider,
     private readonly storage: StorageService = storageServiceProvider(),
     private readonly picker: ImagePicker = platformImagePicker,
+    private readonly personal: PersonalData = personalData,
   ) {
     void this.build();
   }
@@ -83,11 +85,32 @@ export class AuthController {
     try {
       const response = await this.client().get('/me');
       if (response.status !== 200) return null;
-      return parseUserAnswer(response.data);
-    } catch {
-      await this.storage.deleteToken();
+      const user = parseUserAnswer(response.data);
+      await this.rememberUser(response.data);
+      return user;
+    } catch (error) {
+      // Without an answer (no network) the session stands with the user last seen here, whose kept data
+      // stays readable; any other failure ends it.
+      if (error instanceof HttpError && error.response === null) {
+        try {
+          return parseUserAnswer(await this.personal.lastUser());
+        } catch {
+          // Nobody was seen on this device.
+        }
+      }
+      await this.forgetSession();
       return null;
     }
+  }
+
+  private rememberUser(answer: unknown): Promise<void> {
+    return this.personal.rememberUser({ user: field(answer, 'user') });
+  }
+
+  /** The token and everything kept of the person: on a shared computer nothing of them stays. */
+  private async forgetSession(): Promise<void> {
+    await this.storage.deleteToken();
+    await this.personal.clear();
   }
 
   /** Signs in; null on success, else the French message to show. */
@@ -99,6 +122,9 @@ export class AuthController {
         return typeof message === 'string' ? message : 'Erreur de connexion.';
       }
       const { token, user } = parseLoginAnswer(response.data);
+      // What a previous person left here is not this one's.
+      await this.personal.clear();
+      await this.rememberUser(response.data);
       await this.storage.saveToken(token);
       this.restoreRun++;
       this.setUser(user);
@@ -121,6 +147,8 @@ export class AuthController {
     await this.storage.deleteToken();
     this.restoreRun++;
     this.setUser(null);
+    // Once the screens that show the kept reads are gone, so that none fetches them again.
+    await this.personal.clear();
   }
 
   /** The mandatory first-login update; fails with the French message (also put in the state). */

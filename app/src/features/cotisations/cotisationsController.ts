@@ -1,3 +1,4 @@
+import { persistedQuery } from '../../core/offline';
 import { fetchJson, fetchProvider } from '../../core/query';
 import { type CotisationModel, parseCotisations } from './CotisationModel';
 
@@ -15,4 +16,8 @@ export const fetchCotisations = (): Promise<CotisationModel[]> =>
     parse: parseCotisations,
   });
 
-export const fetchCotisationsProvider = fetchProvider(cotisationKeys.mine(), fetchCotisations);
+// Kept on the device: the dashboard's figures, the lines and their receipts stay readable offline.
+export const fetchCotisationsProvider = {
+  ...fetchProvider(cotisationKeys.mine(), fetchCotisations),
+  ...persistedQuery,
+};

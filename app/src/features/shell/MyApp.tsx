@@ -4,6 +4,7 @@ import { useQuery } from '@tanstack/react-query';
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useRef } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { notificationServiceProvider } from '../../core/notifications';
+import { UpdateBar } from '../../core/offline';
 import { AppTheme, applyTheme } from '../../core/theme';
 import {
   CenteredSpinner,
@@ -85,6 +86,7 @@ function Frame({ children }: { children: ReactNode }) {
     <IonApp>
       <RenderErrorBoundary>{children}</RenderErrorBoundary>
       <ImageCropperHost />
+      <UpdateBar />
     </IonApp>
   );
 }

@@ -1,0 +1,5 @@
+export { OfflineBanner } from './OfflineBanner';
+export { OfflineCacheProvider } from './OfflineCacheProvider';
+export { frenchDateTime, useIsOnline } from './online';
+export { type PersonalData, persistedQuery, personalData } from './persistedCache';
+export { UpdateBar } from './UpdateBar';
