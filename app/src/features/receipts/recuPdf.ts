@@ -1,4 +1,12 @@
-import { PDFDocument, type PDFFont, type PDFImage, type PDFPage, rgb, StandardFonts } from 'pdf-lib';
+import {
+  PDFDocument,
+  type PDFFont,
+  type PDFImage,
+  type PDFPage,
+  type RGB,
+  rgb,
+  StandardFonts,
+} from 'pdf-lib';
 import { create as createQrCode } from 'qrcode';
 import { CurrencyHelper, DateFormatting } from '../../core/format';
 import { montantPaye, statutRecu } from '../cotisations';
@@ -56,6 +64,16 @@ const BLUE = rgb(0x1e / 255, 0x3a / 255, 0x8a / 255);
 const GREY = rgb(0x64 / 255, 0x74 / 255, 0x8b / 255);
 const RULE = rgb(0xe2 / 255, 0xe8 / 255, 0xf0 / 255);
 
+interface TextOptions {
+  size?: number;
+  font?: PDFFont;
+  color?: RGB;
+  /** The baseline; the writer's current line by default. */
+  y?: number;
+  width?: number;
+  alignRight?: boolean;
+}
+
 /** Writes on one page, each line below the last. */
 class Writer {
   private y = HEIGHT - MARGIN;
@@ -75,11 +93,9 @@ class Writer {
   }
 
   /** Writes `text` from `x` (or ending at `x` when `alignRight`), shrunk until it fits in `width`. */
-  text(
-    text: string,
-    x: number,
-    { size = 11, font = this.regular, color = BLUE, y = this.y, width = RIGHT - x, alignRight = false } = {},
-  ) {
+  text(text: string, x: number, options: TextOptions = {}) {
+    const { size = 11, font = this.regular, color = BLUE, y = this.y, alignRight = false } = options;
+    const width = options.width ?? (alignRight ? x - MARGIN : RIGHT - x);
     const written = pdfText(font, text);
     let fitted = size;
     while (fitted > 6 && font.widthOfTextAtSize(written, fitted) > width) fitted -= 0.5;
@@ -153,8 +169,9 @@ function drawFooter(w: Writer, recu: RecuModel) {
       w.page.drawRectangle({
         x: MARGIN + col * cell,
         y: MARGIN + QR_SIZE - (row + 1) * cell,
-        width: cell,
-        height: cell,
+        // A hair wider than the module, so that viewers show no seam between neighbours.
+        width: cell + 0.05,
+        height: cell + 0.05,
         color: rgb(0, 0, 0),
       });
     }
