@@ -33,11 +33,11 @@ export function SearchableList<T>({
   return (
     <div className="searchable-list">
       <div className="searchable-list-band">
+        {/* Left uncontrolled: fed back a value one render late, the field would drop fast keystrokes. */}
         <IonSearchbar
           className="searchable-list-search"
           placeholder={placeholder}
           aria-label={placeholder}
-          value={search}
           debounce={0}
           onIonInput={(event) => setSearch(event.detail.value ?? '')}
         />
