@@ -101,6 +101,9 @@ describe('ErrorFallbackWidget', () => {
     );
     await expect.element(screen.getByText(title)).toBeVisible();
     await expect.element(screen.getByText(explanation[title])).toBeVisible();
+    const icon = document.querySelector('.error-fallback-badge ion-icon') as Element;
+    const colour = title === 'Connexion perdue' ? 'rgb(148, 163, 184)' : 'rgb(239, 68, 68)';
+    expect(getComputedStyle(icon).color).toBe(colour);
     await screen.getByRole('button', { name: 'Réessayer' }).click();
     expect(retried).toBe(1);
   });

@@ -14,15 +14,11 @@ export function isOfflineError(error: unknown): boolean {
 const VARIANTS = {
   offline: {
     icon: cloudOfflineOutline,
-    color: '#94A3B8',
-    background: 'rgba(148, 163, 184, 0.1)',
     title: 'Connexion perdue',
     text: 'Veuillez vérifier votre connexion Internet (Wi-Fi ou données mobiles) puis réessayez.',
   },
   server: {
     icon: serverOutline,
-    color: '#EF4444',
-    background: 'rgba(239, 68, 68, 0.1)',
     title: 'Serveur indisponible',
     text: "Le serveur de l'organisation rencontre une perturbation temporaire. Nos équipes techniques sont dessus.",
   },
@@ -30,11 +26,12 @@ const VARIANTS = {
 
 /** Full-page view of a failed load, with a retry. */
 export function ErrorFallbackWidget({ error, onRetry }: { error: unknown; onRetry: () => void }) {
-  const variant = VARIANTS[isOfflineError(error) ? 'offline' : 'server'];
+  const kind = isOfflineError(error) ? 'offline' : 'server';
+  const variant = VARIANTS[kind];
   return (
-    <div className="error-fallback" role="alert">
-      <div className="error-fallback-badge" style={{ background: variant.background }}>
-        <IonIcon icon={variant.icon} style={{ color: variant.color, fontSize: 54 }} />
+    <div className={`error-fallback error-fallback-${kind}`} role="alert">
+      <div className="error-fallback-badge">
+        <IonIcon icon={variant.icon} className="error-fallback-icon" />
       </div>
       <h2 className="error-fallback-title">{variant.title}</h2>
       <p className="error-fallback-text">{variant.text}</p>
