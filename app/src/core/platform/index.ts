@@ -15,3 +15,4 @@ export {
   platformPushMessaging,
 } from './pushMessaging';
 export { type SecureStore, secureStore, webSecureStore } from './secureStore';
+export { shareFileOnDevice } from './shareFile';

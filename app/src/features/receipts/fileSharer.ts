@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { shareFileOnDevice } from '../../core/platform';
 
 /** A file made on the device, to hand to another app or to keep. */
 export interface SharedFile {
@@ -14,38 +15,12 @@ export interface FileSharer {
   share(file: SharedFile): Promise<void>;
 }
 
-/** The share sheet's answer when the user closes it without choosing: not a failure. */
-const isCancel = (error: unknown) =>
-  (error instanceof DOMException && error.name === 'AbortError') ||
-  (error instanceof Error && /cancel/i.test(error.message));
+/** The browser's answer when the user closes its share sheet without choosing: not a failure. */
+const isCancel = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
 
-function base64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
-/** Devices share a file from the app's cache folder, the one the share sheet may read. */
+/** Devices write the file to the app's cache folder and hand it to their share sheet. */
 export const capacitorFileSharer: FileSharer = {
-  async share(file) {
-    // The plugins are loaded only on devices, so the web build carries none of them.
-    const [{ Filesystem, Directory }, { Share }] = await Promise.all([
-      import('@capacitor/filesystem'),
-      import('@capacitor/share'),
-    ]);
-    const { uri } = await Filesystem.writeFile({
-      path: file.name,
-      data: base64(file.bytes),
-      directory: Directory.Cache,
-    });
-    try {
-      await Share.share({ title: file.title, files: [uri], dialogTitle: file.title });
-    } catch (error) {
-      if (!isCancel(error)) throw error;
-    }
-  },
+  share: (file) => shareFileOnDevice(new Blob([file.bytes as BlobPart], { type: file.mimeType }), file.name),
 };
 
 function download(file: File): void {
