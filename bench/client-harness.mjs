@@ -161,3 +161,93 @@ export function printTable(title, header, rows) {
   console.log(`\n${title}\n${line(all[0])}\n|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   for (const row of all.slice(1)) console.log(line(row));
 }
+
+// Event Timing reports nothing under this: an unreported key took less.
+export const SCROLL_FRAMES = 120;
+const SCROLL_STEP = 30;
+export const REPORT_FLOOR = 16;
+
+// Collects every interaction's duration and the long tasks from now on.
+function watchInteractions() {
+  window.__bench = { events: new Map(), longTasks: 0 };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (!entry.interactionId) continue;
+      const seen = window.__bench.events.get(entry.interactionId) ?? 0;
+      window.__bench.events.set(entry.interactionId, Math.max(seen, entry.duration));
+    }
+  }).observe({ type: 'event', durationThreshold: 16 });
+  new PerformanceObserver((list) => {
+    window.__bench.longTasks += list.getEntries().length;
+  }).observe({ type: 'longtask' });
+}
+
+export const settle = (page, ms) =>
+  page.evaluate(
+    (wait) =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, wait))),
+      ),
+    ms,
+  );
+
+/** Types `word` key by key into the focused field; the p95 keystroke → next paint and the long tasks. */
+export async function typeWord(page, word, rate) {
+  await page.evaluate(watchInteractions);
+  for (const key of word) {
+    await page.keyboard.press(key === ' ' ? 'Space' : key);
+    await settle(page, 120 * rate);
+  }
+  await settle(page, 300 * rate);
+  const { durations, longTasks } = await page.evaluate(() => ({
+    durations: [...window.__bench.events.values()],
+    longTasks: window.__bench.longTasks,
+  }));
+  const all = [...durations, ...Array(Math.max(0, word.length - durations.length)).fill(REPORT_FLOOR)];
+  return { p95: percentile(all, 95), longTasks };
+}
+
+const BARE = `<!doctype html><meta name="viewport" content="width=device-width">
+<input id="anchor" style="width:90%">
+<div id="rows" style="height:600px;overflow:auto">${Array.from(
+  { length: 2000 },
+  (_, i) => `<div style="height:55px;border-bottom:1px solid #ddd">Ligne ${i + 1}</div>`,
+).join('')}</div>`;
+
+export async function measureAnchor(context, rate) {
+  const page = await context.newPage();
+  await page.setContent(BARE);
+  const cdp = await throttle(page, rate);
+  await page.focus('#anchor');
+  const typed = await typeWord(page, 'kouassi', rate);
+  const dropped = await scrollFrames(page, '#rows');
+  await cdp.detach();
+  await page.close();
+  return { ...typed, dropped };
+}
+
+/** Scrolls `selector` one step a frame; the frames dropped on the way. */
+export async function scrollFrames(page, selector) {
+  return page.evaluate(
+    ({ selector, frames, step }) =>
+      new Promise((resolve) => {
+        const host = document.querySelector(selector);
+        const times = [];
+        const tick = (time) => {
+          times.push(time);
+          if (times.length > frames) {
+            let dropped = 0;
+            for (let i = 1; i < times.length; i++) {
+              dropped += Math.max(0, Math.round((times[i] - times[i - 1]) / (1000 / 60)) - 1);
+            }
+            resolve(dropped);
+            return;
+          }
+          host.scrollTop += step;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    { selector, frames: SCROLL_FRAMES, step: SCROLL_STEP },
+  );
+}

@@ -6,88 +6,22 @@ import {
   appSources,
   buildClient,
   launchBrowser,
+  measureAnchor,
   median,
-  percentile,
   printTable,
+  REPORT_FLOOR,
+  SCROLL_FRAMES,
+  scrollFrames,
   seedLarge,
+  settle,
   signedInContext,
   startServer,
   tempDir,
   throttle,
+  typeWord,
 } from './client-harness.mjs';
 
 const RATES = [1, 4];
-const SCROLL_FRAMES = 120;
-const SCROLL_STEP = 30;
-// Event Timing reports nothing under this: an unreported key took less.
-const REPORT_FLOOR = 16;
-
-// Collects every interaction's duration and the long tasks from now on.
-function watchInteractions() {
-  window.__bench = { events: new Map(), longTasks: 0 };
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (!entry.interactionId) continue;
-      const seen = window.__bench.events.get(entry.interactionId) ?? 0;
-      window.__bench.events.set(entry.interactionId, Math.max(seen, entry.duration));
-    }
-  }).observe({ type: 'event', durationThreshold: 16 });
-  new PerformanceObserver((list) => {
-    window.__bench.longTasks += list.getEntries().length;
-  }).observe({ type: 'longtask' });
-}
-
-const settle = (page, ms) =>
-  page.evaluate(
-    (wait) =>
-      new Promise((resolve) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, wait))),
-      ),
-    ms,
-  );
-
-/** Types `word` key by key into the focused field; the p95 keystroke → next paint and the long tasks. */
-async function typeWord(page, word, rate) {
-  await page.evaluate(watchInteractions);
-  for (const key of word) {
-    await page.keyboard.press(key === ' ' ? 'Space' : key);
-    await settle(page, 120 * rate);
-  }
-  await settle(page, 300 * rate);
-  const { durations, longTasks } = await page.evaluate(() => ({
-    durations: [...window.__bench.events.values()],
-    longTasks: window.__bench.longTasks,
-  }));
-  const all = [...durations, ...Array(Math.max(0, word.length - durations.length)).fill(REPORT_FLOOR)];
-  return { p95: percentile(all, 95), longTasks };
-}
-
-/** Scrolls `selector` one step a frame; the frames dropped on the way. */
-async function scrollFrames(page, selector) {
-  return page.evaluate(
-    ({ selector, frames, step }) =>
-      new Promise((resolve) => {
-        const host = document.querySelector(selector);
-        const times = [];
-        const tick = (time) => {
-          times.push(time);
-          if (times.length > frames) {
-            let dropped = 0;
-            for (let i = 1; i < times.length; i++) {
-              dropped += Math.max(0, Math.round((times[i] - times[i - 1]) / (1000 / 60)) - 1);
-            }
-            resolve(dropped);
-            return;
-          }
-          host.scrollTop += step;
-          requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      }),
-    { selector, frames: SCROLL_FRAMES, step: SCROLL_STEP },
-  );
-}
-
 /** Elements under `selector`, those of shadow trees included, and the matrix lines on screen. */
 function countNodes(selector) {
   const count = (root) => {
@@ -104,25 +38,6 @@ function countNodes(selector) {
     return box.bottom > 0 && box.top < innerHeight;
   }).length;
   return { nodes: count(scope), page: count(document), visible };
-}
-
-const BARE = `<!doctype html><meta name="viewport" content="width=device-width">
-<input id="anchor" style="width:90%">
-<div id="rows" style="height:600px;overflow:auto">${Array.from(
-  { length: 2000 },
-  (_, i) => `<div style="height:55px;border-bottom:1px solid #ddd">Ligne ${i + 1}</div>`,
-).join('')}</div>`;
-
-async function measureAnchor(context, rate) {
-  const page = await context.newPage();
-  await page.setContent(BARE);
-  const cdp = await throttle(page, rate);
-  await page.focus('#anchor');
-  const typed = await typeWord(page, 'kouassi', rate);
-  const dropped = await scrollFrames(page, '#rows');
-  await cdp.detach();
-  await page.close();
-  return { ...typed, dropped };
 }
 
 async function openFromDashboard(context, url, steps) {
