@@ -1,6 +1,7 @@
 // The heavy GET endpoints of the server, timed against their "floor": the same data read in one SQL query
 // straight from the file, in the same run. Usage: npm run bench:server [-- 200 2000 10000]
-// Each size gets a fresh database seeded by the seed command and a real server on a loopback port.
+// Each size gets a fresh database seeded by the seed command and a real server on a loopback port; the server's
+// settings come from the environment (READ_WORKERS=0 runs every read on its main connection).
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -176,7 +177,8 @@ async function benchSize(members) {
       if (!res.ok) throw new Error(`GET ${path}: ${res.status}`);
     };
 
-    console.log(`\n${members} members, ${MOVEMENTS} movements (times in ms)`);
+    const workers = process.env.READ_WORKERS ?? 'default';
+    console.log(`\n${members} members, ${MOVEMENTS} movements, READ_WORKERS ${workers} (times in ms)`);
     console.log(
       'endpoint              |   n |  1 p50 |  1 p99 | 16 p99 | 16/1 | floor p50 | floor p99 | p50/floor',
     );

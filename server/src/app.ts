@@ -9,6 +9,7 @@ import type { Db } from './db.ts';
 import { bearerToken, userForToken } from './lib/auth.ts';
 import { HttpProblem } from './lib/errors.ts';
 import { MAX_UPLOAD_BYTES } from './lib/uploads.ts';
+import { openReadPool, type ReadPool } from './read-pool.ts';
 import { routeModules } from './routes/index.ts';
 import verificationPages from './routes/verification.ts';
 
@@ -16,6 +17,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: Config;
+    reads: ReadPool;
   }
 }
 
@@ -30,6 +32,9 @@ export async function buildApp({ config, db, logger = false }: BuildOptions): Pr
   const app = Fastify({ logger, trustProxy: config.trustProxy, bodyLimit: 1024 * 1024 });
   app.decorate('db', db);
   app.decorate('config', config);
+  const reads = await openReadPool(config, db);
+  app.decorate('reads', reads);
+  app.addHook('onClose', () => reads.close());
   app.decorateRequest('sessionUser', null);
 
   // An empty JSON body (POST "/logout", DELETE …) reads as {} rather than failing.

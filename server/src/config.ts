@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 export interface Config {
@@ -16,6 +17,8 @@ export interface Config {
   trustProxy: boolean;
   /** The organisation's time zone (IANA name): the audit log's days and times are read in it. */
   orgTimeZone: string;
+  /** Threads that run the heavy reads on their own connections; 0 runs them on the main connection. */
+  readWorkers: number;
 }
 
 const repoRoot = resolve(import.meta.dirname, '../..');
@@ -32,6 +35,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   } catch {
     throw new Error(`ORG_TIME_ZONE invalide : ${orgTimeZone}`);
   }
+  const readWorkers = Number(env.READ_WORKERS ?? Math.min(4, availableParallelism() - 1));
+  if (!Number.isInteger(readWorkers) || readWorkers < 0 || readWorkers > 64) {
+    throw new Error(`READ_WORKERS invalide : ${env.READ_WORKERS}`);
+  }
   const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host;
   return {
     port,
@@ -44,5 +51,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDist: resolve(env.APP_DIST ?? resolve(repoRoot, 'app/dist')),
     trustProxy: env.TRUST_PROXY === '1',
     orgTimeZone,
+    readWorkers,
   };
 }

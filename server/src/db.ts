@@ -38,6 +38,13 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
+/** A read-only connection to a database that the main connection keeps migrated: each read worker has its own. */
+export function openReadConnection(file: string): Db {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
 /** Applies every numbered `NNN_name.sql` file not yet recorded, each in its own transaction. */
 export function migrate(db: Db): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');

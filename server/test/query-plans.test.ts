@@ -76,6 +76,8 @@ describe('query plans at the size of a large organisation', () => {
       databaseFile: join(dir, 'plans.db'),
       uploadDir: join(dir, 'uploads'),
       appDist: join(dir, 'no-client'),
+      // The statements are watched on this connection: every read must run on it.
+      readWorkers: 0,
     };
     const seeding = openDatabase(config.databaseFile);
     seedDemo(seeding, config, { members: 2000, movements: 3000 });

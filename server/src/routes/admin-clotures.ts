@@ -3,13 +3,8 @@ import { z } from 'zod';
 import { recordAudit } from '../lib/audit.ts';
 import { requireUser, sectionAccess } from '../lib/auth.ts';
 import { idParam, parse } from '../lib/validation.ts';
-import {
-  closeMonth,
-  closingDashboard,
-  clotureJson,
-  listClotures,
-  reopenMonth,
-} from '../repositories/clotures.ts';
+import { sendJson } from '../read-pool.ts';
+import { closeMonth, clotureJson, reopenMonth } from '../repositories/clotures.ts';
 import { adminTransactionJson } from '../repositories/transactions.ts';
 
 const closingBody = z.object({
@@ -25,9 +20,7 @@ export default function routes(app: FastifyInstance): void {
   const { db } = app;
   app.addHook('onRequest', sectionAccess('clotures'));
 
-  app.get('/admin/clotures', async () => {
-    return { dashboard: closingDashboard(db), clotures: listClotures(db).map(clotureJson) };
-  });
+  app.get('/admin/clotures', async (_req, reply) => sendJson(reply, await app.reads.run('clotures')));
 
   app.post('/admin/clotures', async (req, reply) => {
     const user = requireUser(req);

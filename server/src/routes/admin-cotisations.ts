@@ -6,20 +6,18 @@ import { sectionAccess } from '../lib/auth.ts';
 import { frenchMonth, frenchShortDate, lastDayOfMonth } from '../lib/dates.ts';
 import { conflict, notFound, unprocessable } from '../lib/errors.ts';
 import { idParam, isoDate, isoMonth, parse } from '../lib/validation.ts';
+import { sendJson } from '../read-pool.ts';
 import {
   adminCotisationJson,
   type CotisationFields,
   type CotisationRow,
   chargeableMembers,
-  cotisationYears,
   deleteCotisation,
   fcfa,
   findCotisation,
   findType,
   insertCotisation,
   isChargeable,
-  listCotisations,
-  listTypes,
   monthlyLineExists,
   sameDayLineExists,
   storedCotisation,
@@ -148,14 +146,9 @@ export default function routes(app: FastifyInstance): void {
   const db = app.db;
   app.addHook('onRequest', sectionAccess('cotisations'));
 
-  app.get('/admin/cotisations', async (req) => {
+  app.get('/admin/cotisations', async (req, reply) => {
     const { annee } = parse(yearQuery, req.query);
-    return {
-      cotisations: listCotisations(db, selectedYear(annee)).map(adminCotisationJson),
-      membres_recensement: chargeableMembers(db),
-      types_cotisations: listTypes(db).map(({ id, libelle }) => ({ id, libelle })),
-      annees_disponibles: cotisationYears(db),
-    };
+    return sendJson(reply, await app.reads.run('cotisations', selectedYear(annee)));
   });
 
   app.post('/admin/cotisations', async (req, reply) => {

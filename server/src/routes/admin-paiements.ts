@@ -6,6 +6,7 @@ import { sectionAccess } from '../lib/auth.ts';
 import { frenchMonth } from '../lib/dates.ts';
 import { conflict, notFound, unprocessable } from '../lib/errors.ts';
 import { idParam, isoDate, parse } from '../lib/validation.ts';
+import { sendJson } from '../read-pool.ts';
 import { fcfa, findCotisation } from '../repositories/cotisations.ts';
 import {
   deletePaiement,
@@ -13,10 +14,8 @@ import {
   findPaiement,
   insertPaiement,
   listMethodes,
-  listPaiements,
   type PaiementRow,
   paiementJson,
-  paiementYears,
   storedPaiement,
   updatePaiement,
 } from '../repositories/paiements.ts';
@@ -74,12 +73,9 @@ export default function routes(app: FastifyInstance): void {
   const db = app.db;
   app.addHook('onRequest', sectionAccess('paiements'));
 
-  app.get('/admin/paiements', async (req) => {
+  app.get('/admin/paiements', async (req, reply) => {
     const { annee } = parse(yearQuery, req.query);
-    return {
-      paiements: listPaiements(db, selectedYear(annee)).map(paiementJson),
-      annees_disponibles: paiementYears(db),
-    };
+    return sendJson(reply, await app.reads.run('paiements', selectedYear(annee)));
   });
 
   app.get('/admin/paiements/methodes', async () => {

@@ -18,6 +18,7 @@ import { forbidden, unprocessable } from '../lib/errors.ts';
 import { ROLES } from '../lib/roles.ts';
 import { deleteImage } from '../lib/uploads.ts';
 import { idParam, parse } from '../lib/validation.ts';
+import { sendJson } from '../read-pool.ts';
 import { listCustomFields } from '../repositories/custom-fields.ts';
 import {
   type AdminUserRow,
@@ -26,11 +27,9 @@ import {
   findAdminUser,
   listRoles,
   listStatuts,
-  listUsersWithRoles,
   revokeUserTokens,
   STATUT_DESACTIVE,
   setUserRoles,
-  type UserRoleRow,
   updateUser,
   userHasHistory,
   userRoleRows,
@@ -74,17 +73,7 @@ export default function routes(app: FastifyInstance): void {
     }
   };
 
-  app.get('/admin/users', async () => {
-    const { users, roles } = listUsersWithRoles(db);
-    const rolesByUser = new Map<number, UserRoleRow[]>();
-    for (const role of roles) rolesByUser.set(role.user_id, [...(rolesByUser.get(role.user_id) ?? []), role]);
-    return {
-      users: users.map((u) => adminUserJson(config, u, rolesByUser.get(u.id) ?? [])),
-      roles: listRoles(db),
-      statuts: listStatuts(db),
-      custom_fields: listCustomFields(db),
-    };
-  });
+  app.get('/admin/users', async (_req, reply) => sendJson(reply, await app.reads.run('users')));
 
   app.put('/admin/users/:id', async (req) => {
     const actor = requireUser(req);

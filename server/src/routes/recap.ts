@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { memberAccess } from '../lib/auth.ts';
 import { parse } from '../lib/validation.ts';
-import { cotisationYears, recap } from '../repositories/cotisations.ts';
+import { sendJson } from '../read-pool.ts';
 
 const recapQuery = z.object({
   annee: z
@@ -13,11 +13,10 @@ const recapQuery = z.object({
 
 // The annual matrix is a member screen, whatever its address says: every validated member reads it.
 export default function routes(app: FastifyInstance): void {
-  const { db } = app;
   app.addHook('onRequest', memberAccess);
 
-  app.get('/admin/paiements/recap', async (req) => {
+  app.get('/admin/paiements/recap', async (req, reply) => {
     const { annee = String(new Date().getFullYear()) } = parse(recapQuery, req.query);
-    return { annee, annees_disponibles: cotisationYears(db), ...recap(db, annee) };
+    return sendJson(reply, await app.reads.run('recap', annee));
   });
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { memberAccess } from '../lib/auth.ts';
 import { parse, positiveIntText } from '../lib/validation.ts';
-import { JOURNAL_PAGE_SIZE, journalPage, memberTransactionJson } from '../repositories/transactions.ts';
+import { sendJson } from '../read-pool.ts';
 
 const journalQuery = z.object({
   page: positiveIntText('Page invalide : nombre entier positif attendu.')
@@ -12,13 +12,11 @@ const journalQuery = z.object({
 });
 
 export default function routes(app: FastifyInstance): void {
-  const { db } = app;
   app.addHook('onRequest', memberAccess);
 
   // The members' journal, 20 movements a page, newest first.
-  app.get('/transactions', async (req) => {
+  app.get('/transactions', async (req, reply) => {
     const { page, search } = parse(journalQuery, req.query);
-    const { rows, total } = journalPage(db, page, search.trim());
-    return { data: rows.map(memberTransactionJson), page, per_page: JOURNAL_PAGE_SIZE, total };
+    return sendJson(reply, await app.reads.run('journal', page, search.trim()));
   });
 }
