@@ -49,7 +49,8 @@ describe('a member tapped in the annual matrix', () => {
     await expect.element(screen.getByText('Traoré Moussa')).toBeVisible();
     tapName('Traoré Moussa');
     await expect.element(screen.getByText('BILAN FINANCIER GLOBAL')).toBeVisible();
-    await expect.element(screen.getByText('62.5%')).toBeVisible();
+    // The member's own recovery rate, in their card (the matrix's summary may show the same figure).
+    await expect.poll(() => document.querySelector('ion-modal')?.textContent ?? '').toContain('62.5%');
   });
 
   it.each([
