@@ -1,5 +1,5 @@
 import { IonSearchbar } from '@ionic/react';
-import { type ReactNode, useMemo, useState } from 'react';
+import { type ReactNode, startTransition, useMemo, useState } from 'react';
 import { VirtualList, type VirtualListProps } from './VirtualList';
 
 export interface SearchableListProps<T> extends Omit<VirtualListProps<T>, 'footer' | 'onLastDrawn'> {
@@ -39,7 +39,8 @@ export function SearchableList<T>({
           placeholder={placeholder}
           aria-label={placeholder}
           debounce={0}
-          onIonInput={(event) => setSearch(event.detail.value ?? '')}
+          // The typed letter paints first; filtering thousands of records follows, interruptible.
+          onIonInput={(event) => startTransition(() => setSearch(event.detail.value ?? ''))}
         />
         {filters}
       </div>
