@@ -66,9 +66,9 @@ describe('issuing a receipt', () => {
   );
 
   it.each([
-    ['without a session', null, () => partlyPaidLine().line, 401],
-    ['for an unknown line', 'membre', () => 999999, 404],
-    ['for an id that is not one', 'membre', () => 'abc', 422],
+    ['without a session', null, (): number => partlyPaidLine().line, 401],
+    ['for an unknown line', 'membre', (): number => 999999, 404],
+    ['for an id that is not one', 'membre', (): string => 'abc', 422],
   ] as const)('is refused %s', async (_case, who, id, status) => {
     expect((await issue(who === null ? null : membre, id())).statusCode).toBe(status);
   });
