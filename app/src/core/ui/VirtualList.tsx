@@ -1,5 +1,6 @@
+import './VirtualList.css';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { memo, type ReactNode, useEffect, useRef } from 'react';
 
 export interface VirtualListProps<T> {
   items: T[];
@@ -32,7 +33,10 @@ export function VirtualList<T>({
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimateSize,
     getItemKey: (index) => itemKey(items[index] as T, index),
-    overscan: 4,
+    overscan: 3,
+    // The virtualizer places the rows and sizes the list itself: a scroll step re-renders the list only
+    // when a row enters or leaves.
+    directDomUpdates: true,
   });
   const drawn = virtualizer.getVirtualItems();
   const lastDrawn = drawn.at(-1)?.index ?? -1;
@@ -42,30 +46,36 @@ export function VirtualList<T>({
   }, [lastDrawn, onLastDrawn]);
 
   return (
-    <div
-      ref={scrollRef}
-      className="ion-content-scroll-host virtual-list"
-      style={{ height: '100%', overflowY: 'auto' }}
-    >
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+    <div ref={scrollRef} className="ion-content-scroll-host virtual-list">
+      <div ref={virtualizer.containerRef} className="virtual-list-rows">
         {drawn.map((row) => (
-          <div
+          <Row
             key={row.key}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${row.start}px)`,
-            }}
-          >
-            {renderItem(items[row.index] as T)}
-          </div>
+            index={row.index}
+            item={items[row.index] as T}
+            renderItem={renderItem}
+            measure={virtualizer.measureElement}
+          />
         ))}
       </div>
       {footer}
     </div>
   );
 }
+
+interface RowProps<T> {
+  index: number;
+  item: T;
+  renderItem: (item: T) => ReactNode;
+  measure: (element: HTMLElement | null) => void;
+}
+
+// A new range draws only the rows that enter: the others keep their item and renderer. The measuring ref
+// is stable, so a row is measured when it mounts, then by the observer when it resizes.
+const Row = memo(function Row<T>({ index, item, renderItem, measure }: RowProps<T>) {
+  return (
+    <div className="virtual-list-row" data-index={index} ref={measure}>
+      {renderItem(item)}
+    </div>
+  );
+}) as <T>(props: RowProps<T>) => ReactNode;

@@ -1,5 +1,6 @@
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { recordPosts, worker } from '../../../test/msw';
 import { messageBarTexts, renderWithProviders, userJson } from '../../../test/renderWithProviders';
 import { AdminComptesListPage } from './AdminComptesListPage';
@@ -137,7 +138,7 @@ describe('AdminComptesListPage', () => {
     );
     const { screen } = await renderPage();
     await expect.element(screen.getByText('Réserve')).toBeVisible();
-    (card(screen, 'Réserve').querySelector('[aria-label="Modifier"]') as HTMLElement).click();
+    await page.elementLocator(card(screen, 'Réserve')).getByRole('button', { name: 'Modifier' }).click();
     await expect.element(screen.getByText('Modifier le compte')).toBeVisible();
     const name = screen.getByRole('textbox', { name: 'Nom du compte' });
     await expect.element(name).toHaveValue('Réserve');
