@@ -1,19 +1,23 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonModal,
-  IonRange,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { useEffect, useState } from 'react';
-import Cropper, { type Area, type Point } from 'react-easy-crop';
-import 'react-easy-crop/react-easy-crop.css';
+import { IonModal } from '@ionic/react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { type CropPreset, registerCropper } from '../platform/imagePicker';
+import type { CropScreenProps } from './ImageCropScreen';
 
-type CropRequest = { imageUrl: string; preset: CropPreset; resolve: (blob: Blob | null) => void };
+type CropRequest = {
+  imageUrl: string;
+  preset: CropPreset;
+  resolve: (blob: Blob | null) => void;
+  Screen: ComponentType<CropScreenProps>;
+};
+
+// The crop screen and its library load with the first picture to crop: the first screen waits for none of it.
+async function loadCropScreen() {
+  try {
+    return (await import('./ImageCropScreen')).CropScreen;
+  } catch {
+    throw new Error("Le recadrage d'image n'est pas disponible.");
+  }
+}
 
 /** Mounted once at the root of the app; presents the cropper whenever a picker asks for it. */
 export function ImageCropperHost() {
@@ -22,9 +26,10 @@ export function ImageCropperHost() {
   const [presented, setPresented] = useState(false);
   useEffect(
     () =>
-      registerCropper(
-        (imageUrl, preset) => new Promise((resolve) => setRequest({ imageUrl, preset, resolve })),
-      ),
+      registerCropper(async (imageUrl, preset) => {
+        const Screen = await loadCropScreen();
+        return new Promise((resolve) => setRequest({ imageUrl, preset, resolve, Screen }));
+      }),
     [],
   );
 
@@ -41,7 +46,7 @@ export function ImageCropperHost() {
       onDidDismiss={() => finish(null)}
     >
       {request && (
-        <CropScreen
+        <request.Screen
           imageUrl={request.imageUrl}
           preset={request.preset}
           presented={presented}
@@ -49,95 +54,5 @@ export function ImageCropperHost() {
         />
       )}
     </IonModal>
-  );
-}
-
-interface CropScreenProps {
-  imageUrl: string;
-  preset: CropPreset;
-  presented: boolean;
-  onDone: (blob: Blob | null) => void;
-}
-
-function CropScreen({ imageUrl, preset, presented, onDone }: CropScreenProps) {
-  const [crop, setCrop] = useState<Point>({ x: 0, y: 0 });
-  const [zoom, setZoom] = useState(1);
-  const [area, setArea] = useState<Area | null>(null);
-  const [error, setError] = useState<string | null>(null);
-
-  const confirm = async () => {
-    if (!area) return;
-    try {
-      onDone(await renderCrop(imageUrl, area, preset));
-    } catch {
-      setError("Impossible de préparer l'image recadrée.");
-    }
-  };
-
-  return (
-    <>
-      <IonHeader>
-        <IonToolbar className="cropper-toolbar">
-          <IonButtons slot="start">
-            <IonButton onClick={() => onDone(null)}>Annuler</IonButton>
-          </IonButtons>
-          <IonTitle>{preset.title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton strong disabled={!area} onClick={confirm}>
-              Terminer
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="cropper-content">
-        <div className="cropper-area">
-          {presented && (
-            <Cropper
-              image={imageUrl}
-              crop={crop}
-              zoom={zoom}
-              aspect={preset.aspect}
-              onCropChange={setCrop}
-              onZoomChange={setZoom}
-              onCropComplete={(_, pixels) => setArea(pixels)}
-              disableAutomaticStylesInjection
-            />
-          )}
-        </div>
-        {error && <p className="cropper-error">{error}</p>}
-        <IonRange
-          className="cropper-zoom"
-          aria-label="Zoom"
-          min={1}
-          max={3}
-          step={0.01}
-          value={zoom}
-          onIonInput={(event) => setZoom(Number(event.detail.value))}
-        />
-      </IonContent>
-    </>
-  );
-}
-
-/** Draws `area` (in the picture's own pixels) as a JPEG of the preset's ratio, never larger than the preset. */
-async function renderCrop(imageUrl: string, area: Area, preset: CropPreset): Promise<Blob> {
-  const image = new Image();
-  image.src = imageUrl;
-  await image.decode();
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.round(Math.min(preset.width, area.width));
-  canvas.height = Math.round((canvas.width * preset.height) / preset.width);
-  const context = canvas.getContext('2d');
-  if (!context) throw new Error('canvas');
-  // JPEG has no transparency: transparent pixels would turn black.
-  context.fillStyle = '#ffffff';
-  context.fillRect(0, 0, canvas.width, canvas.height);
-  context.drawImage(image, area.x, area.y, area.width, area.height, 0, 0, canvas.width, canvas.height);
-  return new Promise((resolve, reject) =>
-    canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error('toBlob'))),
-      'image/jpeg',
-      preset.quality,
-    ),
   );
 }
