@@ -1,10 +1,73 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+const PIECE = '\0piece:';
+
+/**
+ * `@ionic/react` and the icons are single modules, and a module sits whole in one chunk: every Ionic
+ * component and icon that any screen draws would load with the login screen. Their pieces (each icon; each
+ * plain wrapper, one `createComponent` call used by nothing else in the module) are served as modules of
+ * their own that it re-exports, so each lands in the chunk of the screens drawing it. Should a module's
+ * shape change, nothing is moved and the build is as before.
+ */
+function piecesApart(): Plugin {
+  const pieces = new Map<string, string>();
+  const reexport = (name: string) => `export { ${name} } from '${PIECE}${name}';`;
+  return {
+    name: 'pieces-apart',
+    apply: 'build',
+    transform(code, id) {
+      if (id.includes('/node_modules/ionicons/icons/index.mjs')) {
+        const split = code.replace(/^export const (\w+) = (".*");?$/gm, (_, name: string, value: string) => {
+          pieces.set(name, `export const ${name} = ${value};\n`);
+          return reexport(name);
+        });
+        return { code: split, map: null };
+      }
+      if (!id.includes('/node_modules/@ionic/react/dist/index.js')) return null;
+      const classes = new Map<string, string>();
+      const imports =
+        /import \{ (Ion\w+) as ([\w$]+), defineCustomElement as [\w$]+ \} from '(@ionic\/core\/components\/[\w-]+\.js)';/g;
+      for (const [, name, alias, path] of code.matchAll(imports)) {
+        classes.set(`${alias}`, `import { ${name} as Element, defineCustomElement } from '${path}';`);
+      }
+      const block =
+        /const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\s*tagName: ('[\w-]+'),\s*elementClass: ([\w$]+),[\s\S]*?events: (\{[^}]*\}),\s*defineCustomElement: [\w$]+\s*\}\);\n/g;
+      let rest = code;
+      const moved: string[] = [];
+      for (const [text, name, tag, alias, events] of code.matchAll(block)) {
+        const imported = classes.get(`${alias}`);
+        const without = rest.replace(text, '');
+        // Left: its name in the final export list only.
+        const uses = without.match(new RegExp(`(?<![\\w$])${name}(?![\\w$]| as)`, 'g'))?.length;
+        if (!imported || uses !== 1) continue;
+        rest = without;
+        moved.push(`${name}`);
+        pieces.set(
+          `${name}`,
+          `import React from 'react';
+import { createComponent } from '@stencil/react-output-target/runtime';
+${imported}
+export const ${name} = /*@__PURE__*/ createComponent({ tagName: ${tag}, elementClass: Element, react: React, events: ${events}, defineCustomElement });
+`,
+        );
+      }
+      rest = rest.replace(/\nexport \{([^}]*)\};/, (_, names: string) => {
+        const kept = names.split(',').filter((name) => !moved.includes(name.trim()));
+        return `\nexport {${kept.join(',')}};\n${moved.map(reexport).join('\n')}`;
+      });
+      return { code: rest, map: null };
+    },
+    resolveId: (id) => (id.startsWith(PIECE) ? id : null),
+    load: (id) => (id.startsWith(PIECE) ? pieces.get(id.slice(PIECE.length)) : null),
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    piecesApart(),
     // The app's files are kept by a service worker; a new version waits for the user's "Mettre à jour".
     VitePWA({
       registerType: 'prompt',
@@ -28,7 +91,9 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id) =>
-          !/node_modules\/@ionic\/core\/components\//.test(id) && !/\/src\/(?!main\.tsx).*\.tsx?$/.test(id),
+          !id.startsWith(PIECE) &&
+          !/node_modules\/@ionic\/core\/components\//.test(id) &&
+          !/\/src\/(?!main\.tsx).*\.tsx?$/.test(id),
       },
     },
   },
