@@ -238,8 +238,9 @@ describe('RecapAnnuelPage', () => {
     expect(matrix.querySelectorAll('.recap-row').length).toBeLessThan(40);
     scroller.scrollTop = 0;
     await userEvent.type(screen.getByPlaceholder('Rechercher un membre...'), 'membre 2000');
+    // The lines follow the search as a transition: "Membre 2000" shows before the last letter's lines.
+    await expect.poll(() => document.querySelectorAll('[data-testid^="recap-row-"]').length).toBe(1);
     await expect.element(screen.getByText('Membre 2000', { exact: true })).toBeVisible();
-    expect(document.querySelectorAll('[data-testid^="recap-row-"]')).toHaveLength(1);
   });
 
   it("is opened by the dashboard's annual matrix action, afresh each time, fetching again", async () => {
