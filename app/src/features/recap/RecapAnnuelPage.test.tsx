@@ -207,6 +207,8 @@ describe('RecapAnnuelPage', () => {
     // The year list stays offered while the year loads.
     await expect.poll(async () => (await openYearChoices()).length).toBe(3);
     (document.querySelector('ion-popover') as HTMLIonPopoverElement).dismiss();
+    // The spinner may show before the mocked server has the request: release it only once it has.
+    await expect.poll(() => asked).toEqual([String(Y), String(Y - 1)]);
     release();
     await expect.element(screen.getByText('9 000 FCFA')).toBeVisible();
     expect(asked).toEqual([String(Y), String(Y - 1)]);
