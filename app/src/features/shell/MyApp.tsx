@@ -115,7 +115,7 @@ export function MyApp({ Router = IonReactRouter }: { Router?: ComponentType<{ ch
     return (
       <Frame>
         <IonPage>
-          <div className="centered" style={{ color: '#FF5252' }}>
+          <div className="centered config-error">
             Erreur d'initialisation de la charte graphique : {String(config.error)}
           </div>
         </IonPage>
