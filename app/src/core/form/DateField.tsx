@@ -5,9 +5,14 @@ import { frenchShortDate } from '../format/dates';
 import { RequiredLabel } from '../ui/widgets';
 import { FieldError, FieldIcon, type FieldProps } from './fields';
 
+/** "2026-03" → "03/2026". */
+const frenchMonth = (month: string) =>
+  month.length < 7 ? month : `${month.slice(5, 7)}/${month.slice(0, 4)}`;
+
 /**
- * A read-only date field of a form ("dd/MM/yyyy" shown, "yyyy-MM-dd" stored); a tap opens a calendar
- * limited to `min`…`max` (ISO days), and picking a day stores it and closes the calendar.
+ * A read-only date field of a form; a tap opens a picker limited to `min`…`max`.
+ * - `unit="day"`: "dd/MM/yyyy" shown, "yyyy-MM-dd" stored; picking a day in the calendar stores it.
+ * - `unit="month"`: "MM/yyyy" shown, "yyyy-MM" stored; a month-and-year wheel, confirmed with "Valider".
  */
 export function DateField<F extends FieldValues, N extends FieldPath<F>>({
   control,
@@ -18,10 +23,12 @@ export function DateField<F extends FieldValues, N extends FieldPath<F>>({
   icon,
   min,
   max,
-}: FieldProps<F, N> & { min: string; max: string }) {
+  unit = 'day',
+}: FieldProps<F, N> & { min: string; max: string; unit?: 'day' | 'month' }) {
   const { field, fieldState } = useController({ control, name, rules });
   const [picking, setPicking] = useState(false);
   const value = String(field.value ?? '');
+  const month = unit === 'month';
 
   return (
     <div className="form-field">
@@ -30,7 +37,7 @@ export function DateField<F extends FieldValues, N extends FieldPath<F>>({
         labelPlacement="stacked"
         fill="outline"
         readonly
-        value={frenchShortDate(value)}
+        value={month ? frenchMonth(value) : frenchShortDate(value)}
         onClick={() => setPicking(true)}
       >
         <div slot="label">
@@ -39,17 +46,25 @@ export function DateField<F extends FieldValues, N extends FieldPath<F>>({
         <FieldIcon icon={icon} />
       </IonInput>
       <FieldError message={fieldState.error?.message} />
-      <IonModal isOpen={picking} className="date-field-picker" onDidDismiss={() => setPicking(false)}>
+      <IonModal
+        isOpen={picking}
+        className={month ? 'month-field-picker' : 'date-field-picker'}
+        onDidDismiss={() => setPicking(false)}
+      >
         <IonDatetime
-          presentation="date"
+          presentation={month ? 'month-year' : 'date'}
           locale="fr-FR"
           firstDayOfWeek={1}
           min={min}
           max={max}
           value={value || undefined}
+          showDefaultButtons={month}
+          doneText="Valider"
+          cancelText="Annuler"
+          onIonCancel={() => setPicking(false)}
           onIonChange={(event) => {
             const picked = event.detail.value;
-            if (typeof picked === 'string') field.onChange(picked.slice(0, 10));
+            if (typeof picked === 'string') field.onChange(picked.slice(0, month ? 7 : 10));
             setPicking(false);
           }}
         />

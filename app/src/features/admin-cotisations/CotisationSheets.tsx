@@ -21,7 +21,6 @@ import {
   type GenerationMode,
   useAdminCotisationFormAction,
 } from './adminCotisationsController';
-import { MonthField } from './MonthField';
 
 type CotisationForm = {
   mode: GenerationMode;
@@ -102,7 +101,10 @@ function LineFields({
         rules={{ validate: (id) => id !== null || requiredMessage }}
       />
       {isMensuelle(typeId, types) ? (
-        <MonthField
+        // Keyed: the two fields hold different values, so switching type must not reuse one for the other.
+        <DateField
+          key="month"
+          unit="month"
           control={form.control}
           name="mois"
           label="Mois concerné (MM/AAAA) "
@@ -114,6 +116,7 @@ function LineFields({
         />
       ) : (
         <DateField
+          key="day"
           control={form.control}
           name="date"
           label="Date d'émission (JJ/MM/AAAA) "
