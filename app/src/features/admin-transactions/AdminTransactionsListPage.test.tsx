@@ -400,14 +400,20 @@ describe('cancelling a movement', () => {
   });
 
   it('keeps a refused movement, shows "Action Bloquée" with the reason and reloads the journal', async () => {
-    const calls = serveJournal();
+    // Once refused, the server has locked the movement: only a reload after the refusal shows it.
+    let refused = false;
+    const locked = TRANSACTIONS.map((t) => (t.id === 2 ? { ...t, reference: `CLOTURE-${YEAR}-03` } : t));
     worker.use(
-      http.delete('/api/admin/transactions/2', () =>
-        HttpResponse.json(
+      http.get('/api/admin/transactions', () =>
+        HttpResponse.json({ transactions: refused ? locked : TRANSACTIONS, comptes: COMPTES }),
+      ),
+      http.delete('/api/admin/transactions/2', () => {
+        refused = true;
+        return HttpResponse.json(
           { message: 'Le mois de mars est clôturé : ses mouvements sont verrouillés.' },
           { status: 409 },
-        ),
-      ),
+        );
+      }),
     );
     const { screen } = await renderPage();
     await swipeCancel(screen, 'Aliments');
@@ -418,6 +424,6 @@ describe('cancelling a movement', () => {
       .toBeVisible();
     await screen.getByRole('button', { name: 'Compris' }).click();
     await expect.element(screen.getByText('Aliments', { exact: true })).toBeVisible();
-    await expect.poll(() => calls.gets).toBe(2);
+    await expect.poll(() => card(screen, 'Aliments').textContent ?? '').toContain(`CLOTURE-${YEAR}-03`);
   });
 });
