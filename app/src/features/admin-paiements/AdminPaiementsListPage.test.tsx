@@ -256,11 +256,18 @@ describe('EditPaiementSheet', () => {
   });
 
   it('keeps the typed values when refused, with "Modification refusée", and reloads the list once closed', async () => {
-    const calls = servePaiements();
+    // The refusal comes with the month closed: only a reload shows the payment's lock.
+    let refused = false;
+    const locked = PAIEMENTS.map((p) => (p.id === 1 ? { ...p, cloture_id: 9 } : p));
     worker.use(
-      http.put('/api/admin/paiements/1', () =>
-        HttpResponse.json({ message: 'Le mois de novembre est clôturé.' }, { status: 409 }),
+      http.get('/api/admin/paiements', () =>
+        HttpResponse.json({ paiements: refused ? locked : PAIEMENTS, annees_disponibles: [YEAR] }),
       ),
+      http.get('/api/admin/paiements/methodes', () => HttpResponse.json({ methodes: METHODES })),
+      http.put('/api/admin/paiements/1', () => {
+        refused = true;
+        return HttpResponse.json({ message: 'Le mois de novembre est clôturé.' }, { status: 409 });
+      }),
     );
     const { screen } = await renderPage();
     await openEdit(screen);
@@ -270,9 +277,11 @@ describe('EditPaiementSheet', () => {
     await expect.element(screen.getByText('Le mois de novembre est clôturé.')).toBeVisible();
     await screen.getByRole('button', { name: 'Compris' }).click();
     await expect.element(amountField(screen)).toHaveValue('12\u202F000');
-    expect(calls.years).toHaveLength(1);
+    const lockOfKone = () => card(screen, 'Koné Awa').querySelector('[aria-label="Mois clôturé"]');
+    // Not while the sheet is open: the typed values stay in front of the list as it was.
+    expect(lockOfKone()).toBeNull();
     await (document.querySelector('ion-modal.form-sheet') as HTMLIonModalElement).dismiss();
-    await expect.poll(() => calls.years.length).toBeGreaterThan(1);
+    await expect.poll(lockOfKone).not.toBeNull();
   });
 
   it('shows "Erreur réseau" when the methods cannot load, and still saves on the payment\'s method', async () => {
