@@ -213,19 +213,24 @@ describe('RecuPaiementModal', () => {
   it('closes when dragged down by its handle', async () => {
     const screen = await openReceipt();
     const modal = document.querySelector('ion-modal.recu-paiement-modal') as HTMLIonModalElement;
+    // The sheet ignores gestures while it is still rising.
+    await expect.poll(() => modal.classList.contains('show-modal')).toBe(true);
+    await expect.poll(() => modal.getCurrentBreakpoint()).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 600));
     const handle = modal.shadowRoot?.querySelector('.modal-handle') as HTMLElement;
     const { left, top, width } = handle.getBoundingClientRect();
     const drag = (type: string, y: number) =>
       handle.dispatchEvent(
         new MouseEvent(type, { bubbles: true, composed: true, clientX: left + width / 2, clientY: y }),
       );
-    // Down by 450 px in small steps, as a finger would.
+    // Down to the bottom of the screen in small steps, as a finger would.
+    const bottom = window.innerHeight;
     drag('mousedown', top);
-    for (let y = top; y <= top + 450; y += 30) {
+    for (let y = top; y <= bottom; y += 30) {
       drag('mousemove', y);
       await new Promise((resolve) => setTimeout(resolve, 16));
     }
-    drag('mouseup', top + 450);
+    drag('mouseup', bottom);
     await expect.element(screen.getByText('REÇU DE COTISATION')).not.toBeInTheDocument();
   });
 });
