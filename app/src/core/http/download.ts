@@ -9,7 +9,7 @@ export const DOWNLOAD_FAILED = 'Le téléchargement a échoué. Vérifiez votre 
 export const downloadErrorMessage = (error: unknown) => responseMessage(error) ?? DOWNLOAD_FAILED;
 
 /** Hands the file to the browser, which saves it under its name. */
-function saveInBrowser(blob: Blob, fileName: string): void {
+export function saveInBrowser(blob: Blob, fileName: string): void {
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;

@@ -6,6 +6,6 @@ export {
   type DownloadProgress,
   type QueryParams,
 } from './apiClient';
-export { DOWNLOAD_FAILED, downloadErrorMessage, downloadFile } from './download';
+export { DOWNLOAD_FAILED, downloadErrorMessage, downloadFile, saveInBrowser } from './download';
 export { type ApiResponse, HttpError, type HttpErrorKind, responseMessage } from './HttpError';
 export { StorageService, storageServiceProvider } from './storageService';

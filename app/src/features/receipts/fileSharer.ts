@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { saveInBrowser } from '../../core/http';
 import { shareFileOnDevice } from '../../core/platform';
 
 /** A file made on the device, to hand to another app or to keep. */
@@ -23,15 +24,7 @@ export const capacitorFileSharer: FileSharer = {
   share: (file) => shareFileOnDevice(new Blob([file.bytes as BlobPart], { type: file.mimeType }), file.name),
 };
 
-function download(file: File): void {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = file.name;
-  link.click();
-  // Kept a moment: the browser reads the address after the click returns.
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
-}
+const download = (file: File) => saveInBrowser(file, file.name);
 
 /** Browsers share through the Web Share API where it takes files, else save the file. */
 export const webFileSharer: FileSharer = {
