@@ -156,9 +156,14 @@ describe('StructuresListPage', () => {
       .element(screen.getByText("Attention, cela supprimera l'identité de la structure."))
       .toBeVisible();
     await screen.getByRole('button', { name: 'Annuler' }).click();
+    // The first dialog must be gone before the card is pressed again.
+    await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
     expect(deletes).toBe(0);
     (card().querySelector('.structure-delete') as HTMLElement).click();
-    await screen.getByRole('button', { name: 'Supprimer', exact: true }).last().click();
+    await expect
+      .element(screen.getByText("Attention, cela supprimera l'identité de la structure."))
+      .toBeVisible();
+    (document.querySelector('ion-alert .confirm-danger') as HTMLElement).click();
     await expect.poll(messageBarTexts).toEqual(['Action non autorisée.']);
     expect(messageBarLooks()[0]?.background).toBe('#ff5252');
     await expect.element(screen.getByText('Coop Espoir')).toBeVisible();

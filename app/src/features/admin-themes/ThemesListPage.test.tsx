@@ -213,9 +213,12 @@ describe('ThemesListPage', () => {
     button(screen, 'Soirée', 'delete').click();
     await expect.element(screen.getByText('Voulez-vous vraiment supprimer ce thème ?')).toBeVisible();
     await screen.getByRole('button', { name: 'Annuler' }).click();
+    // The first dialog must be gone before the card is pressed again.
+    await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
     expect(deletes).toBe(0);
     button(screen, 'Soirée', 'delete').click();
-    await screen.getByRole('button', { name: 'Supprimer', exact: true }).last().click();
+    await expect.element(screen.getByText('Voulez-vous vraiment supprimer ce thème ?')).toBeVisible();
+    (document.querySelector('ion-alert .confirm-danger') as HTMLElement).click();
     await expect.element(screen.getByText('Soirée', { exact: true })).not.toBeInTheDocument();
   });
 
