@@ -213,6 +213,9 @@ describe('AdminAnnoncesListPage', () => {
     await expect.element(toggle).toBeChecked();
     await toggle.click();
     await expect.element(toggle).not.toBeChecked();
+    // Refuse only the next switch: the first must have reached the server, and the list reloaded after it.
+    await expect.poll(() => annonces[0]?.affiche).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 300));
     refuse = true;
     await toggle.click();
     await expect.element(screen.getByText('Annonce introuvable.')).toBeVisible();
