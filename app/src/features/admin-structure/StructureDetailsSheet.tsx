@@ -26,11 +26,11 @@ export function StructureDetailsSheet({
           {structure.slogan && <p className="structure-slogan">{`"${structure.slogan}"`}</p>}
           <hr className="structure-rule" />
           <p className="structure-details-line">
-            <IonIcon icon={calendarOutline} className="structure-icon-blue" aria-hidden="true" />
+            <IonIcon icon={calendarOutline} className="tone-blue" aria-hidden="true" />
             {`Créée le : ${structure.dateCreation ? DateFormatting.toFrenchDate(structure.dateCreation) : '-'}`}
           </p>
           <p className="structure-details-line">
-            <IonIcon icon={cashOutline} className="structure-icon-green" aria-hidden="true" />
+            <IonIcon icon={cashOutline} className="tone-green" aria-hidden="true" />
             {`Cotisation : ${CurrencyHelper.toFCFA(structure.montantCotisationMensuelle ?? 0)}`}
           </p>
           <p className="structure-details-heading">MISSION &amp; OBJECTIFS</p>

@@ -30,7 +30,7 @@ function ReceiptRow({
     <div className="receipt-row">
       <span className="receipt-label">{label}</span>
       <span
-        className={`receipt-value receipt-value-${color}${isBold ? ' receipt-value-bold' : ''}`}
+        className={`receipt-value tone-${color}${isBold ? ' receipt-value-bold' : ''}`}
         data-testid={`receipt-${label}`}
       >
         {value}

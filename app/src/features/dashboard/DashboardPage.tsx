@@ -92,10 +92,7 @@ function FinanceCard(props: { label: string; amount: string; amountTone: Tone; a
     >
       <div>
         <div className="finance-card-label">{props.label}</div>
-        <div
-          className={`finance-card-amount finance-amount-${props.amountTone}`}
-          data-testid="finance-amount"
-        >
+        <div className={`finance-card-amount tone-${props.amountTone}`} data-testid="finance-amount">
           {props.amount}
         </div>
       </div>
