@@ -27,6 +27,7 @@ export { StatusBadge, type StatusTone } from './StatusBadge';
 export { SwipeToDelete, type SwipeToDeleteProps } from './SwipeToDelete';
 export { SymbolIcon } from './SymbolIcon';
 export { applyFormattedEdit, type FormattedInput, useFormattedInput } from './useFormattedInput';
+export { useImagePick } from './useImagePick';
 export { useObjectUrl } from './useObjectUrl';
 export { VirtualList, type VirtualListProps } from './VirtualList';
 export {

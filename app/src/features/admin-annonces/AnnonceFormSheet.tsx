@@ -4,9 +4,8 @@ import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { CheckboxField, DateField, FormSheet, SelectField, TextAreaField, TextField } from '../../core/form';
 import { localIsoDate } from '../../core/format';
-import { CROP_PRESETS, platformImagePicker } from '../../core/platform';
-import { useMessageBar } from '../../core/query';
-import { useObjectUrl } from '../../core/ui';
+import { CROP_PRESETS } from '../../core/platform';
+import { useImagePick, useObjectUrl } from '../../core/ui';
 import { type AdminAnnonceModel, channelCodes, isMailChannel, TARGET_GROUPS } from './AdminAnnonceModel';
 import { useAdminAnnonceAction } from './adminAnnoncesController';
 
@@ -66,15 +65,7 @@ function BannerTile({
   onPicked: (blob: Blob) => void;
 }) {
   const preview = useObjectUrl(image);
-  const messageBar = useMessageBar();
-  const pick = async () => {
-    try {
-      const blob = await platformImagePicker.pickImage('gallery', CROP_PRESETS.banner);
-      if (blob) onPicked(blob);
-    } catch {
-      messageBar.showError("Impossible d'ouvrir l'image choisie.");
-    }
-  };
+  const pick = useImagePick(CROP_PRESETS.banner, onPicked);
   return (
     <button
       type="button"

@@ -4,9 +4,8 @@ import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { DateField, FormSheet, TextAreaField, TextField } from '../../core/form';
 import { localIsoDate, ThousandsSeparatorInputFormatter } from '../../core/format';
-import { CROP_PRESETS, platformImagePicker } from '../../core/platform';
-import { useMessageBar } from '../../core/query';
-import { useCachedImageUrl, useObjectUrl } from '../../core/ui';
+import { CROP_PRESETS } from '../../core/platform';
+import { useCachedImageUrl, useImagePick, useObjectUrl } from '../../core/ui';
 import type { StructureModel } from './StructureModel';
 import { useStructureAction } from './structureController';
 
@@ -45,16 +44,8 @@ function LogoBox({
 }) {
   const picked = useObjectUrl(logo);
   const current = useCachedImageUrl(currentUrl ?? '');
-  const messageBar = useMessageBar();
   const shown = picked ?? (currentUrl ? current : null);
-  const _pickImage = async () => {
-    try {
-      const blob = await platformImagePicker.pickImage('gallery', CROP_PRESETS.logo);
-      if (blob) onPicked(blob);
-    } catch {
-      messageBar.showError("Impossible d'ouvrir l'image choisie.");
-    }
-  };
+  const _pickImage = useImagePick(CROP_PRESETS.logo, onPicked);
   return (
     <button
       type="button"

@@ -3,9 +3,9 @@ import { imageOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { FormSheet, TextAreaField, TextField } from '../../core/form';
-import { CROP_PRESETS, platformImagePicker } from '../../core/platform';
-import { MESSAGE_BAR_MS, useMessageBar } from '../../core/query';
-import { useCachedImageUrl, useObjectUrl } from '../../core/ui';
+import { CROP_PRESETS } from '../../core/platform';
+import { MESSAGE_BAR_MS } from '../../core/query';
+import { useCachedImageUrl, useImagePick, useObjectUrl } from '../../core/ui';
 import { type ThemeModel, typedColors } from './ThemeModel';
 import { useThemeAction } from './themeController';
 
@@ -25,16 +25,8 @@ function CoverBox({
 }) {
   const picked = useObjectUrl(image);
   const current = useCachedImageUrl(currentUrl ?? '');
-  const messageBar = useMessageBar();
   const shown = picked ?? (currentUrl ? current : null);
-  const pick = async () => {
-    try {
-      const blob = await platformImagePicker.pickImage('gallery', CROP_PRESETS.themeCover);
-      if (blob) onPicked(blob);
-    } catch {
-      messageBar.showError("Impossible d'ouvrir l'image choisie.");
-    }
-  };
+  const pick = useImagePick(CROP_PRESETS.themeCover, onPicked);
   return (
     <button type="button" className="theme-cover-box" aria-label="Image du thème" onClick={pick}>
       {shown ? (
