@@ -56,7 +56,7 @@ async function measureMatrix(context, url, rate) {
   await page.keyboard.press('Control+a');
   await page.keyboard.press('Backspace');
   await settle(page, 500 * rate);
-  const dropped = await scrollFrames(page, '.recap-matrix .virtual-list');
+  const dropped = await scrollFrames(page, '.recap-matrix .recap-scroll');
   const nodes = await page.evaluate(countNodes, '.recap-matrix');
   await cdp.detach();
   await page.close();

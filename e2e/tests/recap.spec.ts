@@ -31,13 +31,14 @@ test("a member opens the annual matrix from the dashboard and reads the year's f
     fcfa(recap.bilan.total_recouvre),
   );
   const row = page.getByTestId(`recap-row-${first.id}`);
-  await expect(row.locator('.recap-name')).toHaveText(first.nom_complet ?? 'Inconnu');
+  const name = page.getByTestId(`recap-name-${first.id}`);
+  await expect(name).toHaveText(first.nom_complet ?? 'Inconnu');
   await expect(row.locator('.recap-total')).toHaveText(milles(first.total_paye));
 
   // Scrolled to the last column, the member's name stays beside their total.
-  await page.locator('.recap-matrix .virtual-list').evaluate((list) => {
+  await page.locator('.recap-matrix .recap-scroll').evaluate((list) => {
     list.scrollLeft = list.scrollWidth;
   });
   await expect(row.locator('.recap-total')).toBeInViewport();
-  await expect(row.locator('.recap-name')).toBeInViewport();
+  await expect(name).toBeInViewport();
 });

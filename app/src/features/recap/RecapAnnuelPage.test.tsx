@@ -65,6 +65,7 @@ function serveRecap(answer: (annee: string) => Response | Promise<Response>) {
 }
 
 const row = (id: number) => document.querySelector(`[data-testid="recap-row-${id}"]`) as HTMLElement;
+const name = (id: number) => document.querySelector(`[data-testid="recap-name-${id}"]`) as HTMLElement;
 const cells = (id: number) => [...row(id).querySelectorAll('.recap-cell')] as HTMLElement[];
 const card = (title: string) => document.querySelector(`[data-testid="recap-card-${title}"]`) as HTMLElement;
 
@@ -124,7 +125,7 @@ describe('RecapAnnuelPage', () => {
     expect(getComputedStyle(months[12] as HTMLElement).color).toBe('rgb(16, 185, 129)');
 
     // No name, null or absent months: "Inconnu" and twelve dashes, total still shown.
-    expect(row(2).querySelector('.recap-name')?.textContent).toBe('Inconnu');
+    expect(name(2).textContent).toBe('Inconnu');
     expect(cells(2).map((c) => c.textContent)).toEqual([...Array(12).fill('-'), '0']);
     expect(cells(3).at(-1)?.textContent).toBe('1 500');
 
@@ -233,10 +234,14 @@ describe('RecapAnnuelPage', () => {
     );
 
     // Scrolled to the end, the last lines are drawn in place of the first ones.
-    const scroller = matrix.querySelector('.virtual-list') as HTMLElement;
+    const scroller = matrix.querySelector('.recap-scroll') as HTMLElement;
     scroller.scrollTop = scroller.scrollHeight;
     await expect.element(screen.getByText('Membre 2000', { exact: true })).toBeVisible();
     expect(screen.getByText('Membre 1', { exact: true }).query()).toBeNull();
+    // The sticky name and the line of months are drawn apart: each name stays level with its months.
+    const top = (element: HTMLElement) => element.getBoundingClientRect().top;
+    expect(top(name(2000))).toBe(top(row(2000)));
+    expect(top(name(1990))).toBe(top(row(1990)));
     expect(matrix.querySelectorAll('.recap-row').length).toBeLessThan(40);
     scroller.scrollTop = 0;
     await userEvent.type(screen.getByPlaceholder('Rechercher un membre...'), 'membre 2000');
