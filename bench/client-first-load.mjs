@@ -1,5 +1,6 @@
 // The login screen's first load, with a 4× slower CPU and an empty cache, against a bare Ionic React app
-// built with the same Vite config and served the same way. Run: npm run bench:client-first-load
+// served the same way, built twice: as the starter ships (Vite with the React plugin, its own config) and
+// through this app's config (which splits Ionic apart), the stricter anchor. Run: npm run bench:client-first-load
 import { join } from 'node:path';
 import {
   appSources,
@@ -56,38 +57,43 @@ const dir = tempDir('bench-first-load-');
 console.log('Building the app and the bare Ionic app…');
 const sources = appSources(dir);
 const appDist = await buildClient(sources, join(dir, 'app'));
-const bareDist = await buildClient(join(repoRoot, 'bench/client-bare-app'), join(dir, 'bare'), sources);
+const bareSources = join(repoRoot, 'bench/client-bare-app');
+const stockDist = await buildClient(bareSources, join(dir, 'stock'));
+const splitDist = await buildClient(bareSources, join(dir, 'split'), sources);
 const { env } = seedLarge(dir, 0);
-const app = await startServer(env, appDist);
-const bare = await startServer(env, bareDist);
+const servers = {
+  app: await startServer(env, appDist),
+  stock: await startServer(env, stockDist),
+  split: await startServer(env, splitDist),
+};
 const browser = await launchBrowser();
 try {
-  const runs = { app: [], bare: [] };
+  const runs = { app: [], stock: [], split: [] };
   for (let run = 0; run < RUNS; run++) {
-    runs.bare.push(await load(browser, bare.url));
-    runs.app.push(await load(browser, app.url));
+    for (const which of Object.keys(runs)) runs[which].push(await load(browser, servers[which].url));
   }
   const m = (which, pick) => median(runs[which].map(pick));
-  const drawn = { app: m('app', (r) => r.drawn), bare: m('bare', (r) => r.drawn) };
-  const js = { app: m('app', (r) => r.js), bare: m('bare', (r) => r.js) };
   const kib = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
+  const row = (label, pick, show) => {
+    const [app, stock, split] = ['app', 'stock', 'split'].map((which) => m(which, pick));
+    const ratio = (base) => `${(app / base).toFixed(2)}×`;
+    return [label, show(app), show(stock), ratio(stock), show(split), ratio(split)];
+  };
   printTable(
     `First load at ${RATE}× slower CPU, empty cache (medians of ${RUNS} alternated runs)`,
-    ['measure', 'login screen', 'bare Ionic app', 'ratio'],
+    ['measure', 'login screen', 'starter, stock build', 'ratio', 'starter, this config', 'ratio'],
     [
-      [
+      row(
         'drawn button (ms)',
-        drawn.app.toFixed(0),
-        drawn.bare.toFixed(0),
-        `${(drawn.app / drawn.bare).toFixed(2)}×`,
-      ],
-      ['JavaScript (decoded)', kib(js.app), kib(js.bare), `${(js.app / js.bare).toFixed(2)}×`],
-      ['script files', m('app', (r) => r.files), m('bare', (r) => r.files), ''],
-      ['"/app-config" started at (ms)', m('app', (r) => r.configStart ?? 0).toFixed(0), '', ''],
+        (r) => r.drawn,
+        (v) => v.toFixed(0),
+      ),
+      row('JavaScript (decoded)', (r) => r.js, kib),
+      row('script files', (r) => r.files, String),
+      ['"/app-config" started at (ms)', m('app', (r) => r.configStart ?? 0).toFixed(0), '', '', '', ''],
     ],
   );
 } finally {
   await browser.close();
-  app.stop();
-  bare.stop();
+  for (const server of Object.values(servers)) server.stop();
 }
