@@ -1,35 +1,9 @@
-// First: the configuration request leaves before the toolkit and the screens are evaluated.
+// The configuration request leaves first, with only the HTTP client loaded; the toolkit and the screens
+// load and start meanwhile, and the login screen usually finds the answer there at its first render.
 import { queryClient } from './configFirst';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import './core/ui/core.css';
-import './features/auth/auth.css';
-import './features/shell/shell.css';
-import { setupIonicReact } from '@ionic/react';
-import { onlineManager } from '@tanstack/react-query';
-import { createRoot } from 'react-dom/client';
-import { OfflineCacheProvider } from './core/offline';
-import { AuthControllerProvider } from './features/auth';
-import { MyApp } from './features/shell';
 
-// The toolkit first, then the one provider container around the root view.
-setupIonicReact({ mode: 'md' });
-
-// The query library assumes a connection at start; the device knows, so kept reads wait instead of failing.
-onlineManager.setOnline(navigator.onLine);
-
-createRoot(document.getElementById('root') as HTMLElement).render(
-  <OfflineCacheProvider client={queryClient}>
-    <AuthControllerProvider>
-      <MyApp />
-    </AuthControllerProvider>
-  </OfflineCacheProvider>,
-);
-
-// Once the page has loaded, in a chunk of its own: the first screen waits for none of it.
-window.addEventListener('load', () => {
+void import('./start').then(({ start }) => {
+  start(queryClient);
+  // Then, in a chunk of its own, the service worker: the first screen waits for none of it.
   void import('./core/offline/serviceWorker').then((worker) => worker.registerServiceWorker());
 });

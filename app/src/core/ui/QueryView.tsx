@@ -2,7 +2,8 @@ import type { UseQueryResult } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { errorText } from '../query/ApiException';
 import { ErrorFallbackWidget } from './ErrorFallbackWidget';
-import { CenteredSpinner, CenteredText, PullToRefresh } from './widgets';
+import { PullToRefresh } from './PullToRefresh';
+import { CenteredSpinner, CenteredText } from './widgets';
 
 export interface QueryViewProps<T> {
   query: UseQueryResult<T>;

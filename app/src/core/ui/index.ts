@@ -8,9 +8,11 @@ export {
 } from './CustomFieldInput';
 export { ErrorFallbackWidget, isOfflineError } from './ErrorFallbackWidget';
 export { ExportButton, type ExportButtonProps } from './ExportButton';
+export { ExtendedFab } from './ExtendedFab';
 export { ImageCropperHost } from './ImageCropper';
 export { InfoSheet } from './InfoSheet';
 export { clearImageCache, useCachedImageUrl } from './imageCache';
+export { PullToRefresh } from './PullToRefresh';
 export {
   FRAME_LINKS,
   PageFrameContext,
@@ -30,13 +32,6 @@ export { applyFormattedEdit, type FormattedInput, useFormattedInput } from './us
 export { useImagePick } from './useImagePick';
 export { useObjectUrl } from './useObjectUrl';
 export { VirtualList, type VirtualListProps } from './VirtualList';
-export {
-  CenteredSpinner,
-  CenteredText,
-  ExtendedFab,
-  PullToRefresh,
-  RequiredLabel,
-  SubmitButton,
-} from './widgets';
+export { CenteredSpinner, CenteredText, RequiredLabel, SubmitButton } from './widgets';
 export { ALL_YEARS, YearFilter, type YearFilterProps } from './YearFilter';
 export { keptYear, yearOptions } from './years';

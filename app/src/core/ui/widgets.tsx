@@ -1,4 +1,4 @@
-import { IonButton, IonFab, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import type { ComponentProps, ReactNode } from 'react';
 
 /** A field label; required fields end with a red bold asterisk. */
@@ -48,31 +48,5 @@ export function SubmitButton({
         children
       )}
     </IonButton>
-  );
-}
-
-/** Pull-to-refresh: spins until `onRefresh` settles (give it the provider's refetch). */
-export function PullToRefresh({ onRefresh }: { onRefresh: () => Promise<unknown> }) {
-  return (
-    <IonRefresher
-      slot="fixed"
-      onIonRefresh={(event) => {
-        void onRefresh().finally(() => event.detail.complete());
-      }}
-    >
-      <IonRefresherContent />
-    </IonRefresher>
-  );
-}
-
-/** A screen's extended floating button (icon and label) at the bottom right, in the secondary colour. */
-export function ExtendedFab({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
-  return (
-    <IonFab slot="fixed" vertical="bottom" horizontal="end">
-      <IonButton className="extended-fab" shape="round" onClick={onClick}>
-        <IonIcon slot="start" icon={icon} aria-hidden="true" />
-        {label}
-      </IonButton>
-    </IonFab>
   );
 }
