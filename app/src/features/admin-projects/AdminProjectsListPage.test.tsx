@@ -1,5 +1,6 @@
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
+import { chooseOption, ionSelect } from '../../../test/ionSelect';
 import { recordPosts, worker } from '../../../test/msw';
 import { messageBarTexts, renderWithProviders, userJson } from '../../../test/renderWithProviders';
 import { localIsoDate } from '../../core/format';
@@ -64,21 +65,6 @@ const card = (screen: Screen, nom: string) =>
 const colourOf = (element: Element | null) => getComputedStyle(element as Element).color;
 const cards = () => document.querySelectorAll('.proj-card');
 
-const select = (label: string) =>
-  (label === 'Année'
-    ? document.querySelector('ion-select.year-filter')
-    : [...document.querySelectorAll('ion-modal ion-select')].find((s) =>
-        s.querySelector('[slot="label"]')?.textContent?.startsWith(label),
-      )) as HTMLIonSelectElement | undefined;
-
-async function choose(label: string, option: string) {
-  (select(label) as HTMLElement).click();
-  await expect.poll(() => document.querySelectorAll('ion-popover ion-radio').length).toBeGreaterThan(0);
-  const radios = [...document.querySelectorAll('ion-popover ion-radio')];
-  (radios.find((radio) => radio.textContent?.trim() === option) as HTMLElement).click();
-  await expect.poll(() => document.querySelector('ion-popover')).toBeNull();
-}
-
 describe('AdminProjectsListPage', () => {
   it('shows each project with its account, coloured budget and result, leader and status', async () => {
     serveProjects();
@@ -122,7 +108,7 @@ describe('AdminProjectsListPage', () => {
     serveProjects();
     const { screen } = await renderPage();
     await expect.poll(() => cards().length).toBe(3);
-    await choose('Année', 'Toutes');
+    await chooseOption('Année', 'Toutes');
     await expect.poll(() => cards().length).toBe(4);
     expect(card(screen, 'Ancien').textContent).toContain('Inconnu');
   });
@@ -135,7 +121,7 @@ describe('AdminProjectsListPage', () => {
     ]);
     const { screen } = await renderPage();
     await expect.element(screen.getByText(`Aucun projet lancé en ${YEAR}.`)).toBeVisible();
-    (select('Année') as HTMLElement).click();
+    (ionSelect('Année') as HTMLElement).click();
     await expect.poll(() => document.querySelectorAll('ion-popover ion-radio').length).toBe(4);
     const texts = [...document.querySelectorAll('ion-popover ion-radio')].map((r) => r.textContent?.trim());
     expect(texts).toEqual(['Toutes', String(YEAR), String(YEAR - 1), String(YEAR - 2)]);
@@ -183,13 +169,13 @@ describe('ProjectFormSheet', () => {
     await expect.element(screen.getByText('Poulailler', { exact: true })).toBeVisible();
     await screen.getByRole('button', { name: 'Lancer un projet' }).click();
     await expect.element(screen.getByRole('heading', { name: 'Lancer un projet' })).toBeVisible();
-    expect(select('Statut du projet')).toBeUndefined();
+    expect(ionSelect('Statut du projet')).toBeUndefined();
     await expect.element(screen.getByRole('textbox', { name: 'Date début' })).toHaveValue(localIsoDate());
     await screen.getByRole('button', { name: 'Enregistrer' }).click();
     await expect.poll(() => screen.getByText('Requis').elements().length).toBe(3);
     await screen.getByRole('textbox', { name: 'Nom du projet' }).fill('  Maraîchage ');
-    await choose('Compte Financier', 'Projet Maraîchage');
-    await choose('Chef de projet', 'Awa Koné');
+    await chooseOption('Compte Financier', 'Projet Maraîchage');
+    await chooseOption('Chef de projet', 'Awa Koné');
     await screen.getByRole('textbox', { name: 'Date début' }).fill(`${YEAR}-05-01`);
     await screen.getByRole('button', { name: 'Enregistrer' }).click();
     await expect.poll(messageBarTexts).toEqual(['Sauvegardé avec succès !']);
@@ -217,7 +203,7 @@ describe('ProjectFormSheet', () => {
     // The pencil does not open the details too.
     expect(document.querySelector('ion-modal.info-sheet')).toBeNull();
     await expect.element(screen.getByRole('textbox', { name: 'Nom du projet' })).toHaveValue('Poulailler');
-    await choose('Statut du projet', 'Terminé');
+    await chooseOption('Statut du projet', 'Terminé');
     await screen.getByRole('textbox', { name: 'Fin (Optionnel)' }).fill('');
     await screen.getByRole('button', { name: 'Enregistrer les modifications' }).click();
     await expect
@@ -250,8 +236,8 @@ describe('ProjectFormSheet', () => {
     await expect.element(screen.getByText('Poulailler', { exact: true })).toBeVisible();
     await screen.getByRole('button', { name: 'Lancer un projet' }).click();
     await screen.getByRole('textbox', { name: 'Nom du projet' }).fill('Maraîchage');
-    await choose('Compte Financier', 'Projet Maraîchage');
-    await choose('Chef de projet', 'Awa Koné');
+    await chooseOption('Compte Financier', 'Projet Maraîchage');
+    await chooseOption('Chef de projet', 'Awa Koné');
     await screen.getByRole('textbox', { name: 'Fin (Optionnel)' }).fill('2000-01-01');
     await screen.getByRole('button', { name: 'Enregistrer' }).click();
     await expect

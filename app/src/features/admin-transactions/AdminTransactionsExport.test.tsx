@@ -1,5 +1,6 @@
 import { HttpResponse, http } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { chooseOption } from '../../../test/ionSelect';
 import { worker } from '../../../test/msw';
 import { messageBarTexts, renderWithProviders, userJson } from '../../../test/renderWithProviders';
 import { AdminTransactionsListPage } from './AdminTransactionsListPage';
@@ -17,15 +18,6 @@ const movement = (id: number, date: string) => ({
   compte_source_nom: 'Trésorerie',
   compte_destination_nom: '',
 });
-
-/** Picks `option` in the journal's year filter (an Ionic popover). */
-async function chooseYear(option: string) {
-  (document.querySelector('ion-select.year-filter') as HTMLElement).click();
-  await expect.poll(() => document.querySelectorAll('ion-popover ion-radio').length).toBeGreaterThan(0);
-  const radios = [...document.querySelectorAll('ion-popover ion-radio')];
-  (radios.find((radio) => radio.textContent?.trim() === option) as HTMLElement).click();
-  await expect.poll(() => document.querySelector('ion-popover')).toBeNull();
-}
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -56,7 +48,7 @@ describe('exporting the journal', () => {
       path: '/admin/transactions',
     });
     await expect.element(screen.getByText('Dépense 1')).toBeVisible();
-    if (choice) await chooseYear(choice);
+    if (choice) await chooseOption('Année', choice);
 
     await screen.getByRole('button', { name: 'Exporter' }).click();
     await screen.getByRole('button', { name: 'CSV' }).click();

@@ -1,5 +1,6 @@
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
+import { chooseOption, ionSelect } from '../../../test/ionSelect';
 import { recordPosts, worker } from '../../../test/msw';
 import { messageBarTexts, renderWithProviders, userJson } from '../../../test/renderWithProviders';
 import { localIsoDate } from '../../core/format';
@@ -61,25 +62,8 @@ const card = (screen: Screen, motif: string) =>
 const colourOf = (element: Element | null) => getComputedStyle(element as Element).color;
 const cards = () => document.querySelectorAll('.trx-card');
 
-/** The form dropdown whose label starts with `label` (the year filter for "Année"). */
-const select = (label: string) =>
-  (label === 'Année'
-    ? document.querySelector('ion-select.year-filter')
-    : [...document.querySelectorAll('ion-modal ion-select')].find((s) =>
-        s.querySelector('[slot="label"]')?.textContent?.startsWith(label),
-      )) as HTMLIonSelectElement | undefined;
-
-/** Picks `option` in the dropdown labelled `label` (an Ionic popover). */
-async function choose(label: string, option: string) {
-  (select(label) as HTMLElement).click();
-  await expect.poll(() => document.querySelectorAll('ion-popover ion-radio').length).toBeGreaterThan(0);
-  const radios = [...document.querySelectorAll('ion-popover ion-radio')];
-  (radios.find((radio) => radio.textContent?.trim() === option) as HTMLElement).click();
-  await expect.poll(() => document.querySelector('ion-popover')).toBeNull();
-}
-
 const yearOptions = async () => {
-  (select('Année') as HTMLElement).click();
+  (ionSelect('Année') as HTMLElement).click();
   await expect.poll(() => document.querySelectorAll('ion-popover ion-radio').length).toBeGreaterThan(0);
   const texts = [...document.querySelectorAll('ion-popover ion-radio')].map((r) => r.textContent?.trim());
   (document.querySelector('ion-popover') as HTMLIonPopoverElement).dismiss();
@@ -163,10 +147,10 @@ describe('AdminTransactionsListPage', () => {
     const { screen } = await renderPage();
     await expect.element(screen.getByText(`Aucune transaction enregistrée en ${YEAR}.`)).toBeVisible();
     expect(await yearOptions()).toEqual(['Toutes', String(YEAR), String(YEAR - 1), String(YEAR - 2)]);
-    await choose('Année', String(YEAR - 1));
+    await chooseOption('Année', String(YEAR - 1));
     await expect.poll(() => cards().length).toBe(1);
     await expect.element(screen.getByText('Récent')).toBeVisible();
-    await choose('Année', 'Toutes');
+    await chooseOption('Année', 'Toutes');
     await expect.poll(() => cards().length).toBe(3);
   });
 
@@ -217,30 +201,30 @@ describe('CreateTransactionSheet', () => {
     return { ...rendered, calls };
   }
   const accountField = () =>
-    select('Compte')?.querySelector('[slot="label"]')?.textContent?.replace(' *', '').trim() ?? null;
+    ionSelect('Compte')?.querySelector('[slot="label"]')?.textContent?.replace(' *', '').trim() ?? null;
 
   it('asks only what the type needs: no account for a contribution, the months for an investment', async () => {
     const { screen } = await openSheet();
     expect(accountField()).toBeNull();
     await screen.getByRole('button', { name: "Valider l'opération" }).click();
     await expect.poll(() => screen.getByText('Requis').elements().length).toBe(3); // type, amount, motif
-    await choose("Nature de l'opération", 'Recette / Gain de Projet');
+    await chooseOption("Nature de l'opération", 'Recette / Gain de Projet');
     await expect.poll(accountField).toBe('Compte à Créditer');
-    await choose('Compte à Créditer', 'Réserve');
-    await choose("Nature de l'opération", "Dépense d'Exploitation (OPEX)");
+    await chooseOption('Compte à Créditer', 'Réserve');
+    await chooseOption("Nature de l'opération", "Dépense d'Exploitation (OPEX)");
     // Another type clears the chosen account and names the field its way.
     await expect.poll(accountField).toBe('Compte concerné (Projet)');
-    expect((select('Compte') as HTMLIonSelectElement).value).toBeNull();
-    await choose("Nature de l'opération", 'Apport Exceptionnel (Trésorerie)');
+    expect((ionSelect('Compte') as HTMLIonSelectElement).value).toBeNull();
+    await chooseOption("Nature de l'opération", 'Apport Exceptionnel (Trésorerie)');
     await expect.poll(accountField).toBeNull();
-    await choose("Nature de l'opération", "Dépense d'Investissement (CAPEX)");
+    await chooseOption("Nature de l'opération", "Dépense d'Investissement (CAPEX)");
     await expect.element(screen.getByRole('textbox', { name: "Durée d'amortissement (Mois)" })).toBeVisible();
   });
 
   it('never offers the main treasury as the account', async () => {
     await openSheet();
-    await choose("Nature de l'opération", 'Transfert Interne (Vers Projet)');
-    (select('Compte') as HTMLElement).click();
+    await chooseOption("Nature de l'opération", 'Transfert Interne (Vers Projet)');
+    (ionSelect('Compte') as HTMLElement).click();
     await expect.poll(() => document.querySelectorAll('ion-popover ion-radio').length).toBe(2);
     const names = [...document.querySelectorAll('ion-popover ion-radio')].map((r) => r.textContent?.trim());
     expect(names).toEqual(['Projet Poulailler', 'Réserve']);
@@ -262,8 +246,8 @@ describe('CreateTransactionSheet', () => {
   ])('sends %s, the amount without separators and the motif trimmed', async (_, type, compte, sent) => {
     const bodies = recordPosts('/api/admin/transactions', () => HttpResponse.json({}, { status: 201 }));
     const { screen, calls } = await openSheet();
-    await choose("Nature de l'opération", type);
-    if (compte) await choose('Compte concerné (Projet)', compte);
+    await chooseOption("Nature de l'opération", type);
+    if (compte) await chooseOption('Compte concerné (Projet)', compte);
     if ('duree_amortissement_mois' in sent)
       await screen.getByRole('textbox', { name: "Durée d'amortissement (Mois)" }).fill('24');
     await screen.getByRole('textbox', { name: 'Montant (FCFA)' }).fill('1250000');
@@ -296,7 +280,7 @@ describe('CreateTransactionSheet', () => {
       ),
     );
     const { screen } = await openSheet();
-    await choose("Nature de l'opération", 'Apport Exceptionnel (Trésorerie)');
+    await chooseOption("Nature de l'opération", 'Apport Exceptionnel (Trésorerie)');
     await screen.getByRole('textbox', { name: 'Montant (FCFA)' }).fill('5000');
     await screen.getByRole('textbox', { name: "Motif de l'opération" }).fill('Don');
     await screen.getByRole('button', { name: "Valider l'opération" }).click();
