@@ -6,6 +6,7 @@ export {
   customDataOf,
   validateCustomField,
 } from './CustomFieldInput';
+export { EditButton } from './EditButton';
 export { ErrorFallbackWidget, isOfflineError } from './ErrorFallbackWidget';
 export { ExportButton, type ExportButtonProps } from './ExportButton';
 export { ExtendedFab } from './ExtendedFab';

@@ -1,12 +1,13 @@
-import { IonButton, IonIcon, IonToggle } from '@ionic/react';
+import { IonIcon, IonToggle } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
-import { imageOutline, megaphoneOutline, pencil, peopleOutline, timeOutline } from 'ionicons/icons';
+import { imageOutline, megaphoneOutline, peopleOutline, timeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useSheet } from '../../core/form';
 import { useActionErrorDialog, useConfirm } from '../../core/query';
 import {
   ALL_YEARS,
   BaseScaffold,
+  EditButton,
   ExtendedFab,
   QueryView,
   SearchableList,
@@ -134,15 +135,7 @@ function AnnonceCard({ annonce, onOpen, onEdit, onToggle }: AnnonceCardProps) {
             if (!(await onToggle())) toggle.checked = annonce.affiche;
           }}
         />
-        <IonButton
-          fill="clear"
-          size="small"
-          className="annonce-card-edit"
-          aria-label="Modifier"
-          onClick={onEdit}
-        >
-          <IonIcon slot="icon-only" icon={pencil} />
-        </IonButton>
+        <EditButton className="annonce-card-edit" onEdit={onEdit} />
       </div>
     </div>
   );

@@ -1,12 +1,13 @@
 import { IonButton, IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
-import { add, funnelOutline, pencil, walletOutline } from 'ionicons/icons';
+import { add, funnelOutline, walletOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useSheet } from '../../core/form';
 import { CurrencyHelper, DateFormatting } from '../../core/format';
 import { useActionErrorDialog, useConfirm } from '../../core/query';
 import {
   BaseScaffold,
+  EditButton,
   ExportButton,
   ExtendedFab,
   QueryView,
@@ -193,15 +194,7 @@ function CotisationCard({
               <IonIcon slot="icon-only" icon={walletOutline} />
             </IonButton>
           )}
-          <IonButton
-            fill="clear"
-            size="small"
-            className="cotisation-card-edit"
-            aria-label="Modifier"
-            onClick={onEdit}
-          >
-            <IonIcon slot="icon-only" icon={pencil} />
-          </IonButton>
+          <EditButton className="cotisation-card-edit" onEdit={onEdit} />
           <span className="cotisation-card-total">{CurrencyHelper.toFCFA(line.montantTotal)}</span>
         </div>
         <StatusBadge tone={STATUS_TONES[cotisationStatus(line.statut)]}>

@@ -1,11 +1,12 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { lockClosed, pencil, walletOutline } from 'ionicons/icons';
+import { lockClosed, walletOutline } from 'ionicons/icons';
 import { useSheet } from '../../core/form';
 import { CurrencyHelper } from '../../core/format';
 import { useActionErrorDialog, useConfirm } from '../../core/query';
 import {
   BaseScaffold,
+  EditButton,
   ExportButton,
   keptYear,
   QueryView,
@@ -105,15 +106,7 @@ function PaiementCard({ paiement, onEdit }: { paiement: AdminPaiementModel; onEd
       </div>
       <div className="paiement-card-side">
         {paiement.clotureId === null ? (
-          <IonButton
-            fill="clear"
-            size="small"
-            className="paiement-card-edit"
-            aria-label="Modifier"
-            onClick={onEdit}
-          >
-            <IonIcon slot="icon-only" icon={pencil} />
-          </IonButton>
+          <EditButton className="paiement-card-edit" onEdit={onEdit} />
         ) : (
           <IonIcon icon={lockClosed} className="paiement-card-lock" aria-label="Mois clôturé" role="img" />
         )}

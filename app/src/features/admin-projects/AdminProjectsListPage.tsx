@@ -1,10 +1,9 @@
 import './admin-projects.css';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import {
   archive,
   cashOutline,
-  pencil,
   person,
   rocket,
   trendingDown,
@@ -18,6 +17,7 @@ import { useActionErrorDialog, useConfirm } from '../../core/query';
 import {
   ALL_YEARS,
   BaseScaffold,
+  EditButton,
   ExtendedFab,
   keptYear,
   QueryView,
@@ -180,18 +180,7 @@ function ProjectCard({
         </div>
       </div>
       <div className="proj-card-side">
-        <IonButton
-          fill="clear"
-          size="small"
-          className="proj-card-edit"
-          aria-label="Modifier"
-          onClick={(event) => {
-            event.stopPropagation();
-            onEdit();
-          }}
-        >
-          <IonIcon slot="icon-only" icon={pencil} />
-        </IonButton>
+        <EditButton className="proj-card-edit" onEdit={onEdit} />
         <StatusBadge tone={statut.tone}>{statut.text}</StatusBadge>
       </div>
     </div>

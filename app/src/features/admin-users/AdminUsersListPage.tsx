@@ -1,10 +1,10 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
-import { pencil, personRemove } from 'ionicons/icons';
+import { personRemove } from 'ionicons/icons';
 import { useSheet } from '../../core/form';
 import { useActionErrorDialog, useConfirm } from '../../core/query';
 import {
   BaseScaffold,
+  EditButton,
   QueryView,
   SearchableList,
   StatusBadge,
@@ -118,18 +118,7 @@ function UserCard({
         <StatusBadge tone={isActive(user) ? 'green' : 'slate'}>
           {user.statutLibelle.toUpperCase()}
         </StatusBadge>
-        <IonButton
-          fill="clear"
-          size="small"
-          className="user-card-edit"
-          aria-label="Modifier"
-          onClick={(event) => {
-            event.stopPropagation();
-            onEdit();
-          }}
-        >
-          <IonIcon slot="icon-only" icon={pencil} />
-        </IonButton>
+        <EditButton className="user-card-edit" onEdit={onEdit} />
       </div>
     </div>
   );

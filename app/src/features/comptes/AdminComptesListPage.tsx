@@ -1,10 +1,16 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
-import { addCircleOutline, pencil } from 'ionicons/icons';
+import { addCircleOutline } from 'ionicons/icons';
 import { useSheet } from '../../core/form';
 import { CurrencyHelper } from '../../core/format';
 import { useActionErrorDialog, useConfirm } from '../../core/query';
-import { BaseScaffold, ExtendedFab, QueryView, SearchableList, SwipeToDelete } from '../../core/ui';
+import {
+  BaseScaffold,
+  EditButton,
+  ExtendedFab,
+  QueryView,
+  SearchableList,
+  SwipeToDelete,
+} from '../../core/ui';
 import { type AdminCompteModel, compteMatches } from './AdminCompteModel';
 import { CreateCompteSheet, EditCompteSheet } from './CompteSheets';
 import { fetchAdminComptesProvider, useAdminCompteDeleteAction } from './comptesController';
@@ -79,15 +85,7 @@ function CompteCard({ compte, onEdit }: { compte: AdminCompteModel; onEdit: () =
         <span className={compte.solde < 0 ? 'compte-card-balance negative' : 'compte-card-balance'}>
           {CurrencyHelper.toFCFA(compte.solde)}
         </span>
-        <IonButton
-          fill="clear"
-          size="small"
-          className="compte-card-edit"
-          aria-label="Modifier"
-          onClick={onEdit}
-        >
-          <IonIcon slot="icon-only" icon={pencil} />
-        </IonButton>
+        <EditButton className="compte-card-edit" onEdit={onEdit} />
       </div>
     </div>
   );
