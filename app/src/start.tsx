@@ -10,11 +10,11 @@ import { setupIonicReact } from '@ionic/react';
 import { onlineManager, type QueryClient } from '@tanstack/react-query';
 import { createRoot } from 'react-dom/client';
 import { OfflineCacheProvider } from './core/offline';
-import { AuthControllerProvider } from './features/auth';
+import { type AuthController, AuthControllerProvider } from './features/auth';
 import { MyApp } from './features/shell';
 
 /** The toolkit first, then the one provider container around the root view. */
-export function start(queryClient: QueryClient) {
+export function start(queryClient: QueryClient, authController: AuthController) {
   setupIonicReact({ mode: 'md' });
 
   // The query library assumes a connection at start; the device knows, so kept reads wait instead of failing.
@@ -22,7 +22,7 @@ export function start(queryClient: QueryClient) {
 
   createRoot(document.getElementById('root') as HTMLElement).render(
     <OfflineCacheProvider client={queryClient}>
-      <AuthControllerProvider>
+      <AuthControllerProvider controller={authController}>
         <MyApp />
       </AuthControllerProvider>
     </OfflineCacheProvider>,
