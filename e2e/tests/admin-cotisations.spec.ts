@@ -15,7 +15,8 @@ async function choose(page: Page, index: number, label: string | RegExp) {
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
-// January 2020 holds no demo line and no other journey reads it, so this one changes nobody's figures.
+// January 2020 holds no demo line, and the line goes to a member whose balance no other journey reads (the
+// payments journey compares its own member's balance before and after), so this one changes nobody's figures.
 test('the treasurer raises a monthly line, finds it by year and search, corrects it and deletes it', async ({
   page,
 }) => {
@@ -30,7 +31,7 @@ test('the treasurer raises a monthly line, finds it by year and search, corrects
   await list.getByRole('button', { name: 'Créer / Générer' }).click();
   const sheet = page.locator('ion-modal.form-sheet');
   await expect(sheet.getByText('Nouvelle Cotisation')).toBeVisible();
-  await choose(page, 0, /.+/);
+  await choose(page, 0, /Koné/);
   const member = (
     await sheet
       .locator('ion-select')
