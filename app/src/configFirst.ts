@@ -1,5 +1,6 @@
 import { createQueryClient } from './core/query';
 import { appConfigProvider } from './features/app-config';
+// The controller's own module: the feature's public one also carries its screens and the toolkit.
 import { AuthController } from './features/auth/AuthController';
 
 /** The app's one provider container, asking at once for what the login screen waits for. */

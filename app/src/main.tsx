@@ -1,5 +1,5 @@
-// The configuration request and the session restore leave first, with only the HTTP client loaded; the toolkit and the screens
-// load and start meanwhile, and the login screen usually finds the answer there at its first render.
+// The configuration request and the session restore leave first, with only the HTTP client loaded; the toolkit
+// and the screens load and start meanwhile, and the first render usually finds both answers there.
 import { authController, queryClient } from './configFirst';
 
 void import('./start').then(({ start }) => {
