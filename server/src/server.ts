@@ -1,6 +1,7 @@
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
 import { openDatabase } from './db.ts';
+import { startJobs } from './jobs/index.ts';
 import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './seed/index.ts';
 
 const config = loadConfig();
@@ -12,6 +13,7 @@ if (isEmpty(db)) {
 
 const app = await buildApp({ config, db, logger: process.env.LOG_REQUESTS === '1' });
 await app.listen({ port: config.port, host: config.host });
+const stopJobs = startJobs(app);
 
 const address = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${config.port}`;
 console.log(`\nApplication et API servies sur ${address}  (API : ${address}/api)`);
@@ -20,9 +22,11 @@ for (const a of DEMO_ACCOUNTS) console.log(`  ${a.username}  ${a.label}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void app.close().then(() => {
-      db.close();
-      process.exit(0);
-    });
+    void stopJobs()
+      .then(() => app.close())
+      .then(() => {
+        db.close();
+        process.exit(0);
+      });
   });
 }

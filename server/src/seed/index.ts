@@ -1,5 +1,6 @@
 import type { Config } from '../config.ts';
 import { type Db, prepared } from '../db.ts';
+import { markDemo } from '../lib/instance.ts';
 import { seedAccounts } from './accounts.ts';
 import { seedComms } from './comms.ts';
 import { seedDues } from './dues.ts';
@@ -41,5 +42,6 @@ export function seedDemo(db: Db, config: Config, options: SeedOptions): void {
     seedDues(ctx);
     seedFinance(ctx);
     seedComms(ctx);
+    markDemo(db);
   })();
 }
