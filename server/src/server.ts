@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
 import { openDatabase } from './db.ts';
@@ -15,7 +16,9 @@ const app = await buildApp({ config, db, logger: process.env.LOG_REQUESTS === '1
 await app.listen({ port: config.port, host: config.host });
 const stopJobs = startJobs(app);
 
-const address = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${config.port}`;
+// The port actually bound: PORT=0 asks the system for a free one.
+const { port } = app.server.address() as AddressInfo;
+const address = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}`;
 console.log(`\nApplication et API servies sur ${address}  (API : ${address}/api)`);
 console.log(`Comptes de démonstration (mot de passe : ${config.demoPassword}) :`);
 for (const a of DEMO_ACCOUNTS) console.log(`  ${a.username}  ${a.label}`);
