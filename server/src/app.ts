@@ -8,6 +8,7 @@ import type { Config } from './config.ts';
 import type { Db } from './db.ts';
 import { bearerToken, userForToken } from './lib/auth.ts';
 import { HttpProblem } from './lib/errors.ts';
+import { isOutOfSpace, OUT_OF_SPACE_MESSAGE, OutOfSpace, recordOutOfSpace } from './lib/storage.ts';
 import { MAX_UPLOAD_BYTES } from './lib/uploads.ts';
 import { openReadPool, type ReadPool } from './read-pool.ts';
 import { routeModules } from './routes/index.ts';
@@ -49,6 +50,16 @@ export async function buildApp({ config, db, logger = false }: BuildOptions): Pr
   });
 
   app.setErrorHandler((error: FastifyError | HttpProblem, req, reply) => {
+    // A disk too full for the write: the transaction was rolled back; the Administrateur is shown why.
+    if (error instanceof OutOfSpace || isOutOfSpace(error)) {
+      const detail =
+        error instanceof OutOfSpace
+          ? error.detail
+          : `écriture en base de données (${(error as FastifyError).code})`;
+      recordOutOfSpace(db, `${req.method} ${req.routeOptions.url ?? req.url} : ${detail}`);
+      req.log.error(error);
+      return reply.status(507).send({ message: OUT_OF_SPACE_MESSAGE });
+    }
     if (error instanceof HttpProblem) {
       return reply
         .status(error.statusCode)

@@ -19,38 +19,120 @@ export interface Config {
   orgTimeZone: string;
   /** Threads that run the heavy reads on their own connections; 0 runs them on the main connection. */
   readWorkers: number;
+  /** Logs every request. */
+  logRequests: boolean;
+  /** Lets the production start serve the demo organisation (whose accounts share a known password). */
+  allowDemo: boolean;
 }
+
+/** A setting that cannot be used; its message says which one and what is expected, in French. */
+export class ConfigError extends Error {}
 
 const repoRoot = resolve(import.meta.dirname, '../..');
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT invalide : ${env.PORT}`);
-  const host = env.HOST ?? '127.0.0.1';
-  const ttl = Number(env.TOKEN_TTL_HOURS ?? 24 * 30);
-  if (!(ttl > 0)) throw new Error(`TOKEN_TTL_HOURS invalide : ${env.TOKEN_TTL_HOURS}`);
-  const orgTimeZone = env.ORG_TIME_ZONE ?? 'Africa/Abidjan';
+/** Longest session: ten years. Beyond that the expiry date soon leaves what the database's dates can hold. */
+export const MAX_TOKEN_TTL_HOURS = 24 * 365 * 10;
+
+export const DEFAULT_TIME_ZONE = 'Africa/Abidjan';
+
+export function isTimeZone(name: string): boolean {
   try {
-    new Intl.DateTimeFormat('fr-FR', { timeZone: orgTimeZone });
+    new Intl.DateTimeFormat('fr-FR', { timeZone: name });
+    return true;
   } catch {
-    throw new Error(`ORG_TIME_ZONE invalide : ${orgTimeZone}`);
+    return false;
   }
-  const readWorkers = Number(env.READ_WORKERS ?? Math.min(4, availableParallelism() - 1));
-  if (!Number.isInteger(readWorkers) || readWorkers < 0 || readWorkers > 64) {
-    throw new Error(`READ_WORKERS invalide : ${env.READ_WORKERS}`);
+}
+
+const HOST_NAME =
+  /^(?=.{1,253}$)[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+const IPV6 = /^[0-9A-Fa-f:.]+$/;
+
+/**
+ * Reads the settings from the environment and checks every one of them: an unusable value is refused at start
+ * with a French message rather than accepted and failing later. An empty value counts as unset.
+ */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const problems: string[] = [];
+  const raw = (name: string) => {
+    const value = env[name];
+    return value === undefined || value === '' ? undefined : value;
+  };
+  const refuse = (name: string, expected: string) => {
+    problems.push(`${name} invalide : « ${raw(name)} » — ${expected}`);
+  };
+
+  const integer = (name: string, fallback: number, min: number, max: number) => {
+    const text = raw(name);
+    if (text === undefined) return fallback;
+    const n = /^\d+$/.test(text.trim()) ? Number(text.trim()) : Number.NaN;
+    if (Number.isSafeInteger(n) && n >= min && n <= max) return n;
+    refuse(name, `un nombre entier entre ${min} et ${max} est attendu.`);
+    return fallback;
+  };
+  const flag = (name: string) => {
+    const text = raw(name)?.trim();
+    if (text === undefined || text === '0') return false;
+    if (text === '1') return true;
+    refuse(name, '1 (activé) ou 0 (désactivé) est attendu.');
+    return false;
+  };
+  // Relative paths are read from the repository's folder, whichever folder the command runs in.
+  const path = (name: string, fallback: string) => resolve(repoRoot, raw(name)?.trim() ?? fallback);
+
+  const port = integer('PORT', 8080, 0, 65535);
+  const host = raw('HOST')?.trim() ?? '127.0.0.1';
+  if (!HOST_NAME.test(host) && !(host.includes(':') && IPV6.test(host))) {
+    refuse('HOST', 'une adresse IP ou un nom de machine est attendu (0.0.0.0 pour toutes les interfaces).');
   }
+
   const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host;
-  return {
+  let publicUrl = `http://${shownHost}:${port}`;
+  const publicText = raw('PUBLIC_URL')?.trim();
+  if (publicText !== undefined) {
+    let url: URL | undefined;
+    try {
+      url = new URL(publicText);
+    } catch {
+      url = undefined;
+    }
+    if (!url || !['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username) {
+      refuse(
+        'PUBLIC_URL',
+        'une adresse http:// ou https:// est attendue, sans paramètres (exemple : https://cotisations.exemple.org).',
+      );
+    } else {
+      publicUrl = publicText.replace(/\/+$/, '');
+    }
+  }
+
+  const demoPassword = raw('DEMO_PASSWORD') ?? 'demo1234';
+  if (Buffer.byteLength(demoPassword) > 72)
+    refuse('DEMO_PASSWORD', 'un mot de passe de 72 octets au maximum est attendu.');
+
+  const tokenTtlHours = integer('TOKEN_TTL_HOURS', 24 * 30, 1, MAX_TOKEN_TTL_HOURS);
+
+  const orgTimeZone = raw('ORG_TIME_ZONE')?.trim() ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(orgTimeZone))
+    refuse('ORG_TIME_ZONE', 'un fuseau horaire IANA est attendu (exemple : Africa/Abidjan).');
+
+  const readWorkers = integer('READ_WORKERS', Math.min(4, availableParallelism() - 1), 0, 64);
+
+  const config: Config = {
     port,
     host,
-    databaseFile: resolve(env.DATABASE_FILE ?? resolve(repoRoot, 'data/cotisations.db')),
-    uploadDir: resolve(env.UPLOAD_DIR ?? resolve(repoRoot, 'data/uploads')),
-    publicUrl: (env.PUBLIC_URL ?? `http://${shownHost}:${port}`).replace(/\/+$/, ''),
-    demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
-    tokenTtlHours: ttl,
-    appDist: resolve(env.APP_DIST ?? resolve(repoRoot, 'app/dist')),
-    trustProxy: env.TRUST_PROXY === '1',
+    databaseFile: path('DATABASE_FILE', 'data/cotisations.db'),
+    uploadDir: path('UPLOAD_DIR', 'data/uploads'),
+    publicUrl,
+    demoPassword,
+    tokenTtlHours,
+    appDist: path('APP_DIST', 'app/dist'),
+    trustProxy: flag('TRUST_PROXY'),
     orgTimeZone,
     readWorkers,
+    logRequests: flag('LOG_REQUESTS'),
+    allowDemo: flag('ALLOW_DEMO'),
   };
+  if (problems.length > 0) throw new ConfigError(problems.join('\n'));
+  return config;
 }

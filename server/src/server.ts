@@ -1,35 +1,10 @@
-import type { AddressInfo } from 'node:net';
-import { buildApp } from './app.ts';
-import { loadConfig } from './config.ts';
-import { openDatabase } from './db.ts';
-import { startJobs } from './jobs/index.ts';
-import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './seed/index.ts';
+import { EXIT_REFUSED, StartRefused, startServer } from './start.ts';
 
-const config = loadConfig();
-const db = openDatabase(config.databaseFile);
-if (isEmpty(db)) {
-  seedDemo(db, config, {});
-  console.log(`Organisation de démonstration créée dans ${config.databaseFile}`);
-}
-
-const app = await buildApp({ config, db, logger: process.env.LOG_REQUESTS === '1' });
-await app.listen({ port: config.port, host: config.host });
-const stopJobs = startJobs(app);
-
-// The port actually bound: PORT=0 asks the system for a free one.
-const { port } = app.server.address() as AddressInfo;
-const address = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}`;
-console.log(`\nApplication et API servies sur ${address}  (API : ${address}/api)`);
-console.log(`Comptes de démonstration (mot de passe : ${config.demoPassword}) :`);
-for (const a of DEMO_ACCOUNTS) console.log(`  ${a.username}  ${a.label}`);
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    void stopJobs()
-      .then(() => app.close())
-      .then(() => {
-        db.close();
-        process.exit(0);
-      });
-  });
+// `tsx src/server.ts` serves the demo (seeded when empty); `--production` serves a real organisation only.
+try {
+  await startServer(process.argv.includes('--production') ? 'production' : 'demo');
+} catch (error) {
+  if (!(error instanceof StartRefused)) throw error;
+  console.error(`\n${error.message}\n`);
+  process.exit(EXIT_REFUSED);
 }

@@ -16,3 +16,7 @@ export function setInstanceValue(db: Db, key: string, value: string): void {
 /** The demo seed marks its database, so that a production start can refuse it and the demo can relax its rules. */
 export const isDemo = (db: Db) => instanceValue(db, 'demo') === '1';
 export const markDemo = (db: Db) => setInstanceValue(db, 'demo', '1');
+
+/** The organisation's time zone as the setup recorded it, when it did. */
+export const storedTimeZone = (db: Db) => instanceValue(db, 'time_zone');
+export const storeTimeZone = (db: Db, zone: string) => setInstanceValue(db, 'time_zone', zone);

@@ -1,9 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { HttpProblem, unprocessable } from './errors.ts';
+import { isOutOfSpace, outOfSpace } from './storage.ts';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
@@ -75,18 +76,62 @@ export function imageExtension(buffer: Buffer): string | null {
   return signatures.find(([, test]) => test(buffer))?.[0] ?? null;
 }
 
-/** Stores an uploaded image under a server-made name and returns that name. */
-export function saveImage(config: Config, file: UploadedFile): string {
+/** An image being written: hidden under a temporary name until its record is committed. */
+const PENDING_PREFIX = '.pending-';
+
+interface PendingImage {
+  name: string;
+  temp: string;
+}
+
+/**
+ * Writes an uploaded image under a temporary name; a write cut short (no space left) removes what it wrote and
+ * is refused as such.
+ */
+function writePending(config: Config, file: UploadedFile): PendingImage {
   const ext = imageExtension(file.buffer);
   if (!ext) {
     throw unprocessable("Le fichier envoyé n'est pas une image valide (JPEG, PNG, GIF ou WebP).", {
       [file.field]: ['Le fichier doit être une image (JPEG, PNG, GIF ou WebP).'],
     });
   }
-  mkdirSync(config.uploadDir, { recursive: true });
   const name = `${randomUUID()}.${ext}`;
-  writeFileSync(join(config.uploadDir, name), file.buffer);
+  const temp = join(config.uploadDir, `${PENDING_PREFIX}${name}`);
+  try {
+    mkdirSync(config.uploadDir, { recursive: true });
+    writeFileSync(temp, file.buffer);
+  } catch (error) {
+    removeFile(temp);
+    if (isOutOfSpace(error)) throw outOfSpace(`écriture d'une image de ${file.buffer.length} octets`, error);
+    throw error;
+  }
+  return { name, temp };
+}
+
+/** Stores an uploaded image under a server-made name and returns that name. */
+export function saveImage(config: Config, file: UploadedFile): string {
+  const { name, temp } = writePending(config, file);
+  renameSync(temp, join(config.uploadDir, name));
   return name;
+}
+
+function removeFile(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch {
+    // already gone
+  }
+}
+
+/** Images whose record never committed (the process stopped in between): removed at start. */
+export function sweepUnfinishedUploads(config: Config): void {
+  let names: string[];
+  try {
+    names = readdirSync(config.uploadDir);
+  } catch {
+    return;
+  }
+  for (const name of names) if (name.startsWith(PENDING_PREFIX)) removeFile(join(config.uploadDir, name));
 }
 
 /** Removes a stored image; a missing file is not an error. */
@@ -104,19 +149,23 @@ export const imageUrl = (config: Config, name: string | null | undefined): strin
   name ? `${config.publicUrl}/uploads/${encodeURIComponent(name)}` : null;
 
 /**
- * Stores the uploaded image, if any, then runs the database write with its name (null without one);
- * the new file is removed again when the write fails, so a refused change leaves no stray file.
+ * Writes the uploaded image, if any, under a temporary name, runs the database write with its final name (null
+ * without one), and gives the file that name once the write has committed. A failed write removes the file, so a
+ * refused change leaves no stray image.
  */
 export function writeWithImage<T>(
   config: Config,
   file: UploadedFile | undefined,
   write: (name: string | null) => T,
 ): T {
-  const name = file ? saveImage(config, file) : null;
+  const pending = file ? writePending(config, file) : null;
+  let result: T;
   try {
-    return write(name);
+    result = write(pending?.name ?? null);
   } catch (error) {
-    deleteImage(config, name);
+    if (pending) removeFile(pending.temp);
     throw error;
   }
+  if (pending) renameSync(pending.temp, join(config.uploadDir, pending.name));
+  return result;
 }

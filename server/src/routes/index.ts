@@ -7,6 +7,7 @@ import adminComptes from './admin-comptes.ts';
 import adminCotisations from './admin-cotisations.ts';
 import adminPaiements from './admin-paiements.ts';
 import adminProjects from './admin-projects.ts';
+import adminServeur from './admin-serveur.ts';
 import adminStructures from './admin-structures.ts';
 import adminThemes from './admin-themes.ts';
 import adminTransactions from './admin-transactions.ts';
@@ -49,4 +50,5 @@ export const routeModules: RouteModule[] = [
   adminClotures,
   adminAudits,
   adminExports,
+  adminServeur,
 ];

@@ -1,0 +1,24 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireUser } from '../lib/auth.ts';
+import { frenchDateTime } from '../lib/dates.ts';
+import { forbidden } from '../lib/errors.ts';
+import { lastOutOfSpace } from '../lib/storage.ts';
+
+// The server's own health, for the one who runs the installation.
+async function administratorAccess(req: FastifyRequest): Promise<void> {
+  if (!requireUser(req).roles.includes('Administrateur')) throw forbidden();
+}
+
+export default function routes(app: FastifyInstance): void {
+  const { db, config } = app;
+  app.addHook('onRequest', administratorAccess);
+
+  app.get('/admin/serveur', async () => {
+    const failure = lastOutOfSpace(db);
+    return {
+      espace_disque: failure
+        ? { date: frenchDateTime(failure.at, config.orgTimeZone), detail: failure.detail }
+        : null,
+    };
+  });
+}

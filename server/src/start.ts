@@ -1,0 +1,149 @@
+import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.ts';
+import { type Config, ConfigError, DEFAULT_TIME_ZONE, isTimeZone, loadConfig } from './config.ts';
+import { type Db, openDatabase } from './db.ts';
+import { startJobs } from './jobs/index.ts';
+import { isDemo, storedTimeZone } from './lib/instance.ts';
+import { sweepUnfinishedUploads } from './lib/uploads.ts';
+import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './seed/index.ts';
+
+/** "demo" seeds an empty database with the demo organisation; "production" never seeds and refuses the demo. */
+export type StartMode = 'demo' | 'production';
+
+/** Exit status of a start refused for its settings or its data: a service manager should not retry it as is. */
+export const EXIT_REFUSED = 78;
+
+/** Why the server will not start, said in French with what to do about it. */
+export class StartRefused extends Error {}
+
+/**
+ * The time zone the server works in: ORG_TIME_ZONE when the environment sets it (an explicit override), else the
+ * one the setup recorded for the organisation, else Africa/Abidjan.
+ */
+export function effectiveTimeZone(db: Db, config: Config, env: NodeJS.ProcessEnv): string {
+  if (env.ORG_TIME_ZONE) return config.orgTimeZone;
+  const stored = storedTimeZone(db);
+  return stored && isTimeZone(stored) ? stored : DEFAULT_TIME_ZONE;
+}
+
+/** Refuses to serve, in production, a database with no organisation yet or the demo one. */
+function checkProductionData(db: Db, config: Config): void {
+  if (isEmpty(db)) {
+    throw new StartRefused(
+      `La base de données ${config.databaseFile} est vide : aucune organisation n'y est créée.\n` +
+        `Créez d'abord l'organisation et son Administrateur avec « npm run setup » (avec le même DATABASE_FILE), ` +
+        `puis relancez « npm run serve ».`,
+    );
+  }
+  if (isDemo(db) && !config.allowDemo) {
+    throw new StartRefused(
+      `La base de données ${config.databaseFile} contient l'organisation de démonstration, dont tous les comptes ` +
+        `partagent un mot de passe connu : le démarrage de production refuse de la servir.\n` +
+        `Créez votre organisation dans une base neuve avec « npm run setup », ou, pour essayer l'application, ` +
+        `lancez « npm start » (ou définissez ALLOW_DEMO=1).`,
+    );
+  }
+}
+
+function checkUploadDir(config: Config): void {
+  try {
+    mkdirSync(config.uploadDir, { recursive: true });
+    accessSync(config.uploadDir, constants.W_OK);
+  } catch (error) {
+    throw new StartRefused(
+      `Le dossier des images UPLOAD_DIR (${config.uploadDir}) n'est pas accessible en écriture : ` +
+        `${(error as Error).message}`,
+    );
+  }
+}
+
+function open(config: Config): Db {
+  try {
+    return openDatabase(config.databaseFile);
+  } catch (error) {
+    throw new StartRefused(
+      `Impossible d'ouvrir la base de données ${config.databaseFile} (DATABASE_FILE) : ${(error as Error).message}`,
+    );
+  }
+}
+
+async function listen(app: FastifyInstance, config: Config): Promise<void> {
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    const reason =
+      code === 'EADDRINUSE'
+        ? `le port ${config.port} est déjà utilisé par un autre programme (changez PORT)`
+        : code === 'EADDRNOTAVAIL'
+          ? `l'adresse ${config.host} n'existe pas sur cette machine (changez HOST)`
+          : code === 'EACCES'
+            ? `le port ${config.port} est réservé (choisissez un port au-dessus de 1024)`
+            : (error as Error).message;
+    throw new StartRefused(`Le serveur ne peut pas écouter sur ${config.host}:${config.port} : ${reason}.`);
+  }
+}
+
+/** The one start of the server process, for the demo and for production: checks, opens, listens, runs the jobs. */
+export async function startServer(mode: StartMode, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  let config: Config;
+  try {
+    config = loadConfig(env);
+  } catch (error) {
+    if (error instanceof ConfigError) throw new StartRefused(`Réglages refusés :\n${error.message}`);
+    throw error;
+  }
+  checkUploadDir(config);
+  const db = open(config);
+  try {
+    if (mode === 'production') checkProductionData(db, config);
+    else if (isEmpty(db)) {
+      seedDemo(db, config, {});
+      console.log(`Organisation de démonstration créée dans ${config.databaseFile}`);
+    }
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  config = { ...config, orgTimeZone: effectiveTimeZone(db, config, env) };
+  sweepUnfinishedUploads(config);
+
+  const app = await buildApp({ config, db, logger: config.logRequests });
+  try {
+    await listen(app, config);
+  } catch (error) {
+    await app.close();
+    db.close();
+    throw error;
+  }
+  const stopJobs = startJobs(app);
+
+  // The port actually bound: PORT=0 asks the system for a free one. Said in one write, read whole by scripts.
+  const { port } = app.server.address() as AddressInfo;
+  const address = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${port}`;
+  const lines = [`\nApplication et API servies sur ${address}  (API : ${address}/api)`];
+  if (!existsSync(join(config.appDist, 'index.html'))) {
+    lines.push(`Aucune application construite dans ${config.appDist} : seule l'API est servie.`);
+  }
+  if (isDemo(db)) {
+    lines.push(`Comptes de démonstration (mot de passe : ${config.demoPassword}) :`);
+    for (const a of DEMO_ACCOUNTS) lines.push(`  ${a.username}  ${a.label}`);
+  } else {
+    lines.push(`Organisation servie depuis ${config.databaseFile} (fuseau horaire ${config.orgTimeZone}).`);
+  }
+  console.log(lines.join('\n'));
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void stopJobs()
+        .then(() => app.close())
+        .then(() => {
+          db.close();
+          process.exit(0);
+        });
+    });
+  }
+}
