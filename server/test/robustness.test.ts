@@ -64,6 +64,7 @@ const endpoints: [string, string][] = [
   ['POST', '/admin/clotures'],
   ['DELETE', '/admin/clotures/:id'],
   ['GET', '/admin/audits'],
+  ['GET', '/admin/serveur'],
 ];
 
 // Ids and bodies a careless or hostile caller might send.
