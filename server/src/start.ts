@@ -6,8 +6,10 @@ import { buildApp } from './app.ts';
 import { type Config, ConfigError, DEFAULT_TIME_ZONE, isTimeZone, loadConfig } from './config.ts';
 import { type Db, openDatabase } from './db.ts';
 import { startJobs } from './jobs/index.ts';
+import { checkPassword } from './lib/accounts.ts';
 import { isDemo, storedTimeZone } from './lib/instance.ts';
 import { sweepUnfinishedUploads } from './lib/uploads.ts';
+import { findUserByUsername } from './repositories/users.ts';
 import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './seed/index.ts';
 
 /** "demo" seeds an empty database with the demo organisation; "production" never seeds and refuses the demo. */
@@ -29,8 +31,17 @@ export function effectiveTimeZone(db: Db, config: Config, env: NodeJS.ProcessEnv
   return stored && isTimeZone(stored) ? stored : DEFAULT_TIME_ZONE;
 }
 
+/** A demo sign-in that still opens with the demo password: a demo seeded before demos were marked, for one. */
+async function demoSignInOpens(db: Db, config: Config): Promise<boolean> {
+  for (const { username } of DEMO_ACCOUNTS) {
+    const user = findUserByUsername(db, username);
+    if (user && (await checkPassword(config.demoPassword, user.password_hash))) return true;
+  }
+  return false;
+}
+
 /** Refuses to serve, in production, a database with no organisation yet or the demo one. */
-function checkProductionData(db: Db, config: Config): void {
+async function checkProductionData(db: Db, config: Config): Promise<void> {
   if (isEmpty(db)) {
     throw new StartRefused(
       `La base de données ${config.databaseFile} est vide : aucune organisation n'y est créée.\n` +
@@ -38,7 +49,7 @@ function checkProductionData(db: Db, config: Config): void {
         `puis relancez « npm run serve ».`,
     );
   }
-  if (isDemo(db) && !config.allowDemo) {
+  if (!config.allowDemo && (isDemo(db) || (await demoSignInOpens(db, config)))) {
     throw new StartRefused(
       `La base de données ${config.databaseFile} contient l'organisation de démonstration, dont tous les comptes ` +
         `partagent un mot de passe connu : le démarrage de production refuse de la servir.\n` +
@@ -99,7 +110,7 @@ export async function startServer(mode: StartMode, env: NodeJS.ProcessEnv = proc
   checkUploadDir(config);
   const db = open(config);
   try {
-    if (mode === 'production') checkProductionData(db, config);
+    if (mode === 'production') await checkProductionData(db, config);
     else if (isEmpty(db)) {
       seedDemo(db, config, {});
       console.log(`Organisation de démonstration créée dans ${config.databaseFile}`);

@@ -1,3 +1,5 @@
+import { copyFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db.ts';
@@ -69,6 +71,17 @@ describe('the production start', () => {
       body: JSON.stringify({ username: '0700000001', password: 'demo1234' }),
     });
     expect(login.status).toBe(200);
+  });
+
+  it('refuses a demo seeded before demos were marked, since its sign-ins still open with the demo password', async () => {
+    const env = scratchEnv();
+    copyFileSync(
+      resolve(import.meta.dirname, 'fixtures/first-release/first-release.sqlite'),
+      env.DATABASE_FILE as string,
+    );
+    const outcome = await refusal(env);
+    expect(outcome.status).toBe(78);
+    expect(outcome.stderr).toContain("l'organisation de démonstration");
   });
 
   it.each([
