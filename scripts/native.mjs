@@ -4,6 +4,7 @@ import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { ensurePackages } from './ensure.mjs';
+import { installNode } from './node-dist.mjs';
 
 const platform = process.argv[2];
 if (platform !== 'android' && platform !== 'ios') {
@@ -11,11 +12,7 @@ if (platform !== 'android' && platform !== 'ios') {
   process.exit(2);
 }
 ensurePackages();
-const nodeDir = resolve('node_modules/.cache/node22');
-if (!existsSync(resolve(nodeDir, 'node_modules/.bin/node'))) {
-  execSync(`npm install --prefix "${nodeDir}" --no-audit --no-fund --no-save node@22`, { stdio: 'inherit' });
-}
-const env = { ...process.env, PATH: `${resolve(nodeDir, 'node_modules/.bin')}:${process.env.PATH}` };
+const env = { ...process.env, PATH: `${installNode(22).bin}:${process.env.PATH}` };
 const run = (cmd) => execSync(cmd, { stdio: 'inherit', cwd: 'app', env });
 run('npm run build');
 run(existsSync(resolve('app', platform)) ? `npx cap sync ${platform}` : `npx cap add ${platform}`);

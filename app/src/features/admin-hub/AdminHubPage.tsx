@@ -1,6 +1,7 @@
 import { useIonRouter } from '@ionic/react';
 import type { CSSProperties } from 'react';
 import { BaseScaffold, SymbolIcon } from '../../core/ui';
+import { ServerStateNotice } from '../admin-serveur';
 import { useCurrentUser } from '../auth';
 import { type AdminSection, sectionsFor } from './adminSections';
 import './admin-hub.css';
@@ -11,6 +12,7 @@ export function AdminHubPage() {
   const router = useIonRouter();
   return (
     <BaseScaffold title="Administration">
+      <ServerStateNotice />
       <div className="admin-hub-grid">
         {sectionsFor(user?.roles ?? []).map((section) => (
           <AdminMenuCard key={section.title} section={section} onTap={() => router.push(section.path)} />

@@ -1,0 +1,60 @@
+import { HttpResponse, http } from 'msw';
+import { describe, expect, it } from 'vitest';
+import { renderWithProviders, userJson } from '../../../test/renderWithProviders';
+import { AdminHubPage } from './AdminHubPage';
+
+const DISK_FULL = {
+  espace_disque: {
+    date: '21/12/2026 à 07:40',
+    detail: 'POST /api/profile/avatar : écriture d’une image (ENOSPC)',
+  },
+};
+
+async function openHub(roles: string[], answer: unknown) {
+  let asked = 0;
+  const { screen } = await renderWithProviders(<AdminHubPage />, {
+    user: userJson({ roles }),
+    path: '/gestion',
+    handlers: [
+      http.get('/api/admin/serveur', () => {
+        asked++;
+        return HttpResponse.json(answer);
+      }),
+    ],
+  });
+  await expect.element(screen.getByText('Administration')).toBeVisible();
+  return { screen, asked: () => asked };
+}
+
+describe('the server state on the administration hub', () => {
+  it('shows the Administrateur when and why a write was refused for lack of disk space', async () => {
+    const { screen } = await openHub(['Administrateur', 'Membre'], DISK_FULL);
+    const notice = screen.getByRole('alert');
+    await expect.element(notice).toHaveTextContent('Espace disque insuffisant');
+    await expect
+      .element(notice)
+      .toHaveTextContent('Le 21/12/2026 à 07:40, le serveur a refusé un enregistrement');
+    await expect.element(notice).toHaveTextContent('POST /api/profile/avatar');
+    const title = document.querySelector('.server-state-notice-title') as HTMLElement;
+    expect(getComputedStyle(title).color).toBe('rgb(239, 68, 68)');
+    expect(document.querySelectorAll('.admin-hub-card').length).toBeGreaterThan(5);
+  });
+
+  it.each([
+    ['nothing to report', { espace_disque: null }],
+    ['a malformed answer', { espace_disque: { date: 5 } }],
+    ['an answer that is not an object', [1, 2]],
+  ])('shows the sections alone on %s', async (_case, answer) => {
+    const { asked } = await openHub(['Administrateur'], answer);
+    await expect.poll(asked).toBe(1);
+    await expect.poll(() => document.querySelectorAll('.admin-hub-card').length).toBeGreaterThan(5);
+    expect(document.querySelector('.server-state-notice')).toBeNull();
+  });
+
+  it('never asks for it for another officer', async () => {
+    const { asked } = await openHub(['Trésorier', 'Secrétaire'], DISK_FULL);
+    await expect.poll(() => document.querySelectorAll('.admin-hub-card').length).toBeGreaterThan(0);
+    expect(asked()).toBe(0);
+    expect(document.querySelector('.server-state-notice')).toBeNull();
+  });
+});

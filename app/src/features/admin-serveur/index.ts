@@ -1,0 +1,1 @@
+export { ServerStateNotice } from './ServerStateNotice';
