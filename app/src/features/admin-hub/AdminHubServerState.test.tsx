@@ -1,4 +1,4 @@
-import { HttpResponse, http } from 'msw';
+import { HttpResponse, http, type JsonBodyType } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { renderWithProviders, userJson } from '../../../test/renderWithProviders';
 import { AdminHubPage } from './AdminHubPage';
@@ -10,7 +10,7 @@ const DISK_FULL = {
   },
 };
 
-async function openHub(roles: string[], answer: unknown) {
+async function openHub(roles: string[], answer: JsonBodyType) {
   let asked = 0;
   const { screen } = await renderWithProviders(<AdminHubPage />, {
     user: userJson({ roles }),
