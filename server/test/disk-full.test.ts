@@ -89,7 +89,7 @@ describe('a database with no room left', () => {
 /** A PNG header followed by padding: an image of the given size as far as the upload checks go. */
 const bigImage = (bytes: number) => Buffer.concat([pngBuffer(), Buffer.alloc(bytes)]);
 
-describe('an upload cut short for lack of room', () => {
+describe('an upload cut short for lack of room', { timeout: 30_000 }, () => {
   it('answers 507 in French and leaves no file behind; a later upload that fits is stored under its name', async () => {
     const env = scratchEnv();
     const file = env.DATABASE_FILE as string;

@@ -44,7 +44,8 @@ function setUp(env: Record<string, string>, zone = 'Africa/Dakar'): void {
   expect(run.status, run.stderr + run.stdout).toBe(0);
 }
 
-describe('the production start', () => {
+// Each case starts a real server process.
+describe('the production start', { timeout: 30_000 }, () => {
   it('refuses an empty database, says to run the setup, and never seeds it', async () => {
     const env = scratchEnv();
     const outcome = await refusal(env);

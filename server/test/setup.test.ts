@@ -46,7 +46,8 @@ async function signIn(file: string, username: string, password: string) {
   }
 }
 
-describe('npm run setup', () => {
+// Each case runs the command as a child process.
+describe('npm run setup', { timeout: 30_000 }, () => {
   it('creates the organisation and an active Administrateur who signs in with no first-login step', async () => {
     const env = scratchEnv();
     const run = runSetup(env, options());

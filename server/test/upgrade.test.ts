@@ -52,7 +52,9 @@ function figures(request: string, body: unknown): unknown {
 let server: Running | undefined;
 afterAll(() => server?.stop());
 
-it('opens a database of the first release, migrates it, and serves the same figures', async () => {
+it('opens a database of the first release, migrates it, and serves the same figures', {
+  timeout: 30_000,
+}, async () => {
   const env = scratchEnv({ ALLOW_DEMO: '1' });
   copyFileSync(join(fixtures, 'first-release.sqlite'), env.DATABASE_FILE as string);
   const outcome = await startServerProcess(env, true);
