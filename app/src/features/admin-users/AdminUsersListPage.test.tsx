@@ -198,6 +198,28 @@ describe('UserFormSheet', () => {
     await expect.poll(() => bodies.length).toBe(1);
   });
 
+  it('shows a dependent field only while its condition holds, and sends nothing typed in it once hidden', async () => {
+    serveUsers();
+    const bodies = recordPuts();
+    const { screen } = await renderPage();
+    await openEdit(screen);
+    // Stored "autre" is "Non": the association's name is not asked for.
+    const associationName = screen.getByLabelText("Nom de l'association");
+    await expect.element(associationName).not.toBeInTheDocument();
+    await screen.getByRole('radio', { name: 'Oui' }).click();
+    await expect.element(associationName).toBeVisible();
+    await userEvent.type(associationName, 'Club Solidarité');
+    await screen.getByRole('radio', { name: 'Non' }).click();
+    await expect.element(associationName).not.toBeInTheDocument();
+    await save(screen);
+    await expect.poll(() => bodies.length).toBe(1);
+    expect((bodies[0] as { custom_data: object }).custom_data).toEqual({
+      interets: ['Sport'],
+      autre: 'Non',
+      ancien: 'gardé',
+    });
+  });
+
   it('keeps the sheet and what was typed when the server refuses, with "Action Bloquée"', async () => {
     serveUsers();
     recordPuts(() => HttpResponse.json({ message: 'Ce numéro est déjà utilisé.' }, { status: 422 }));
