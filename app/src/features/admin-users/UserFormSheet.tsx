@@ -139,7 +139,7 @@ function RoleChips({ control, roles }: { control: Control<UserForm>; roles: read
           <IonChip
             key={role.id}
             role="checkbox"
-            aria-checked={selected}
+            aria-checked={selected ? 'true' : 'false'}
             className={selected ? 'user-form-role selected' : 'user-form-role'}
             onClick={() =>
               field.onChange(selected ? chosen.filter((id) => id !== role.id) : [...chosen, role.id])
