@@ -1,4 +1,5 @@
-import { IonContent, IonModal } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
+import { close } from 'ionicons/icons';
 import { type ReactNode, useRef } from 'react';
 import type { FieldValues, UseFormReturn } from 'react-hook-form';
 import { useActionErrorDialog, useMessageBar } from '../query/feedback';
@@ -20,6 +21,8 @@ export interface FormSheetProps<F extends FieldValues> {
   errorIcon?: 'warning' | 'lock';
   /** Called once the sheet has closed, however it closed: the opener then unmounts it. */
   onClosed: () => void;
+  /** A close button at the right of the title. */
+  closable?: boolean;
   children: ReactNode;
 }
 
@@ -38,6 +41,7 @@ export function FormSheet<F extends FieldValues>({
   errorTitle,
   errorIcon,
   onClosed,
+  closable = false,
   children,
 }: FormSheetProps<F>) {
   const modal = useRef<HTMLIonModalElement>(null);
@@ -70,7 +74,23 @@ export function FormSheet<F extends FieldValues>({
             void submit();
           }}
         >
-          <h2 className="form-sheet-title">{title}</h2>
+          {closable ? (
+            <div className="form-sheet-header">
+              <h2 className="form-sheet-title">{title}</h2>
+              <IonButton
+                className="form-sheet-close"
+                aria-label="Fermer"
+                onClick={() => {
+                  (document.activeElement as HTMLElement | null)?.blur();
+                  void modal.current?.dismiss();
+                }}
+              >
+                <IonIcon slot="icon-only" icon={close} />
+              </IonButton>
+            </div>
+          ) : (
+            <h2 className="form-sheet-title">{title}</h2>
+          )}
           {children}
           <SubmitButton loading={action.isLoading} type="submit" className="form-sheet-submit">
             {submitLabel}

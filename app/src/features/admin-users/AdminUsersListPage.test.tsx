@@ -220,6 +220,35 @@ describe('UserFormSheet', () => {
     });
   });
 
+  it('closes from the close button of its header, and draws its section lines', async () => {
+    serveUsers();
+    const bodies = recordPuts();
+    const { screen } = await renderPage();
+    await openEdit(screen);
+    const lines = [...document.querySelectorAll('ion-modal.form-sheet hr')];
+    expect(lines).toHaveLength(3);
+    for (const line of lines) {
+      const style = getComputedStyle(line);
+      expect(Number.parseFloat(style.borderTopWidth)).toBeGreaterThan(0);
+      expect(style.borderTopStyle).toBe('solid');
+    }
+    const closeButton = screen.getByRole('button', { name: 'Fermer' });
+    const secondary = getComputedStyle(document.documentElement).getPropertyValue(
+      '--ion-color-secondary-rgb',
+    );
+    expect(getComputedStyle(closeButton.element()).color).toBe(
+      `rgb(${secondary
+        .split(',')
+        .map((c) => c.trim())
+        .join(', ')})`,
+    );
+    // The native button inside the toolkit's button: its own ground.
+    expect(getComputedStyle(closeButton.element()).backgroundColor).toBe('rgb(238, 238, 238)');
+    await closeButton.click();
+    await expect.element(screen.getByText('Gérer Traoré Moussa')).not.toBeInTheDocument();
+    expect(bodies).toHaveLength(0);
+  });
+
   it('keeps the sheet and what was typed when the server refuses, with "Action Bloquée"', async () => {
     serveUsers();
     recordPuts(() => HttpResponse.json({ message: 'Ce numéro est déjà utilisé.' }, { status: 422 }));

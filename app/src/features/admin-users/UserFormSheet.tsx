@@ -7,7 +7,13 @@ import {
   type IdentityValues,
   SelectField,
 } from '../../core/form';
-import { CustomFieldInput, type CustomFieldValue, customDataOf, validateCustomField } from '../../core/ui';
+import {
+  CustomFieldInput,
+  type CustomFieldValue,
+  customDataOf,
+  Divider,
+  validateCustomField,
+} from '../../core/ui';
 import { type CustomData, type CustomFieldModel, customDataToSend, type ReferenceModel } from '../auth';
 import { type AdminUserDataPackage, type AdminUserModel, initialCustomValue } from './AdminUserModel';
 import { type AdminUserBody, useAdminUserAction } from './adminUsersController';
@@ -86,13 +92,14 @@ export function UserFormSheet({
       action={action}
       errorTitle="Action Bloquée"
       onClosed={onClosed}
+      closable
     >
       <h4 className="user-form-section user-form-section-basic">INFORMATIONS DE BASE</h4>
-      <hr />
+      <Divider />
       <IdentityFields control={form.control} labels={LABELS} />
 
       <h4 className="user-form-section user-form-section-admin">ADMINISTRATION (Rôles &amp; Statut)</h4>
-      <hr />
+      <Divider />
       <SelectField
         control={form.control}
         name="statutId"
@@ -107,7 +114,7 @@ export function UserFormSheet({
       {data.customFields.length > 0 && (
         <>
           <h4 className="user-form-section user-form-section-custom">AUTRES INFORMATIONS</h4>
-          <hr />
+          <Divider />
           {data.customFields.map(
             (field, index) =>
               field.isVisible(shownCustomData) && (
