@@ -54,7 +54,9 @@ export function BaseScaffold({
               <IonBackButton defaultHref="/" text="" />
             </IonButtons>
           )}
-          <IonTitle className="page-frame-title">{title}</IonTitle>
+          <IonTitle className="page-frame-title">
+            <span className="page-frame-title-text">{title}</span>
+          </IonTitle>
           <IonButtons slot="end">
             {actions}
             <IonButton aria-label="Notifications" onClick={() => router.push(FRAME_LINKS.announcements)}>
