@@ -30,6 +30,9 @@ export interface BaseScaffoldProps {
   actions?: ReactNode;
 }
 
+// Room below the content, so the last card scrolls clear of the floating button.
+const fabRoomClass = (scrollY: boolean) => (scrollY ? 'fab-room' : 'fab-room-list');
+
 /** The common page frame: title, bell with the unread count, avatar; content below. */
 export function BaseScaffold({
   title,
@@ -78,7 +81,7 @@ export function BaseScaffold({
         </IonToolbar>
         <OfflineBanner />
       </IonHeader>
-      <IonContent scrollY={scrollY}>
+      <IonContent className={floatingActionButton ? fabRoomClass(scrollY) : undefined} scrollY={scrollY}>
         {children}
         {floatingActionButton}
       </IonContent>
