@@ -16,8 +16,11 @@ export interface FormSheetProps<F extends FieldValues> {
   successMessage: string;
   /** The action's state: its loading turns the button into a spinner, its errors open the dialog. */
   action: { state: ActionState; isLoading: boolean };
-  /** Title of the red dialog that shows a refused action, and the icon before it if any. */
-  errorTitle: string;
+  /**
+   * Title of the red dialog that shows a refused action, and the icon before it if any; null when the
+   * screen that opened the sheet shares the action and shows the refusal itself (a message bar).
+   */
+  errorTitle: string | null;
   errorIcon?: 'warning' | 'lock';
   /** Called once the sheet has closed, however it closed: the opener then unmounts it. */
   onClosed: () => void;
