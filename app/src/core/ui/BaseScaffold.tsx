@@ -28,6 +28,8 @@ export interface BaseScaffoldProps {
   scrollY?: boolean;
   /** The screen's own bar buttons (an export), placed before the bell. */
   actions?: ReactNode;
+  /** The screen's root class: its stylesheet's rules sit under it, so they never reach another screen. */
+  className?: string;
 }
 
 // Room below the content, so the last card scrolls clear of the floating button.
@@ -40,6 +42,7 @@ export function BaseScaffold({
   floatingActionButton,
   scrollY = true,
   actions,
+  className,
 }: BaseScaffoldProps) {
   const router = useIonRouter();
   const pushed = useContext(PushedPageContext);
@@ -49,7 +52,7 @@ export function BaseScaffold({
   const photoSrc = useCachedImageUrl(photo);
 
   return (
-    <IonPage>
+    <IonPage className={className}>
       <IonHeader className="ion-no-border">
         <IonToolbar className="page-frame-toolbar">
           {pushed && (

@@ -98,6 +98,7 @@ export function AdminCotisationsListPage() {
                 matches={cotisationMatches}
                 placeholder="Code, nom, montant..."
                 noResult="Aucun résultat trouvé."
+                filterShare={2}
                 filters={
                   <div className="admin-cotisations-filters">
                     <YearFilter
