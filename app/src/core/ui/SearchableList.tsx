@@ -38,7 +38,7 @@ export function SearchableList<T>({
       <div className="searchable-list-band">
         {/* Left uncontrolled: fed back a value one render late, the field would drop fast keystrokes. */}
         <IonSearchbar
-          className="searchable-list-search"
+          className="search-field searchable-list-search"
           placeholder={placeholder}
           aria-label={placeholder}
           debounce={0}

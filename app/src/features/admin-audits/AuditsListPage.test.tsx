@@ -1,5 +1,7 @@
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { hintRoom } from '../../../test/looks';
 import { worker } from '../../../test/msw';
 import { renderWithProviders, userJson } from '../../../test/renderWithProviders';
 import { localIsoDate } from '../../core/format';
@@ -51,6 +53,19 @@ describe('AuditsListPage', () => {
     const [amber, grey] = document.querySelectorAll('[data-testid="audit-badge"]');
     expect(getComputedStyle(amber as Element).color).toBe('rgb(255, 152, 0)');
     expect(getComputedStyle(grey as Element).color).toBe('rgb(128, 128, 128)');
+  });
+
+  it('shows the search hint whole beside the day box at 390 wide', async () => {
+    serveAudits();
+    await page.viewport(390, 844);
+    try {
+      await renderPage();
+      await expect.poll(() => document.querySelector('.audit-search input')).not.toBeNull();
+      const { needed, room } = hintRoom(document.querySelector('.audit-search') as Element);
+      expect(needed).toBeLessThanOrEqual(room);
+    } finally {
+      await page.viewport(414, 896);
+    }
   });
 
   it.each([

@@ -24,7 +24,7 @@ export function AuditsListPage() {
     <BaseScaffold title="Journal d'Activité" scrollY={false}>
       <div className="audit-band">
         <IonSearchbar
-          className="audit-search"
+          className="search-field audit-search"
           placeholder="Rechercher (ex: User, Cotisation...)"
           aria-label="Rechercher (ex: User, Cotisation...)"
           value={search}
