@@ -44,8 +44,8 @@ const STATUS_CHOICES: { value: StatusChoice; label: string }[] = [
 
 const STATUS_TONES: Record<CotisationStatus, StatusTone> = {
   solde: 'green',
-  impaye: 'red',
-  partiel: 'amber',
+  impaye: 'crimson',
+  partiel: 'gold',
   autre: 'slate',
 };
 
