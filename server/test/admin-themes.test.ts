@@ -66,12 +66,12 @@ describe('access to /admin/themes', () => {
 });
 
 describe('theme records', () => {
-  it('keep the palette in the order sent, as #RRGGBB, with the cover image', async () => {
+  it('keep the palette in the order sent, as #RRGGBB or #AARRGGBB, with the cover image', async () => {
     const res = await send(
       '/api/admin/themes',
       themeParts(
         'Lagune',
-        ['#1a5e63', 'FFF', ' #e87a24 '],
+        ['#1a5e63', 'FFF', ' #e87a24 ', '#801a5e63'],
         [{ name: 'image', filename: 'theme_cover.jpg', content: pngBuffer() }],
       ),
     );
@@ -83,14 +83,19 @@ describe('theme records', () => {
       description: 'Thème Lagune',
       statut: 0,
       image_url: expect.stringMatching(/^http:\/\/test\.local\/uploads\/[\w-]+\.png$/),
-      palette: { id: expect.any(Number), name: 'Palette Lagune', colors: ['#1A5E63', '#FFFFFF', '#E87A24'] },
+      palette: {
+        id: expect.any(Number),
+        name: 'Palette Lagune',
+        colors: ['#1A5E63', '#FFFFFF', '#E87A24', '#801A5E63'],
+      },
     });
   });
 
   it.each([
     ['no colour', [], 'colors'],
     ['a colour that is not hexadecimal', ['#12345G'], 'colors.0'],
-    ['an eight-digit code', ['#FF1A5E63'], 'colors.0'],
+    ['a seven-digit code', ['#F1A5E63'], 'colors.0'],
+    ['a nine-digit code', ['#FF1A5E630'], 'colors.0'],
   ])('refuse %s (422)', async (_case, colors, field) => {
     const res = await send('/api/admin/themes', themeParts('Faux', colors));
     expect(res.statusCode).toBe(422);

@@ -105,9 +105,9 @@ describe('registration', () => {
     expect(login.json().user.roles).toEqual(['visiteur']);
   });
 
-  it('keeps no value for a dependent field whose condition does not hold', async () => {
+  it('keeps no value for a dependent field whose condition does not hold, even an empty one', async () => {
     const payload = body({
-      custom_data: { profession: 'Artisan', autre_association: 'Non', nom_association: 'Oubliée' },
+      custom_data: { profession: 'Artisan', autre_association: 'Non', nom_association: ' ' },
     });
     expect((await register(payload)).statusCode).toBe(201);
     const stored = t.db

@@ -13,6 +13,7 @@ import {
 import { rolesOf } from './auth.ts';
 import { notFound, unprocessable } from './errors.ts';
 import { imageUrl } from './uploads.ts';
+import { TEXT_LIMITS } from './validation.ts';
 
 const BCRYPT_COST = 10;
 
@@ -25,7 +26,7 @@ const name = (what: string) =>
     .string({ error: `${what} est requis.` })
     .trim()
     .min(1, `${what} est requis.`)
-    .max(100, `${what} est trop long (100 caractères au maximum).`);
+    .max(TEXT_LIMITS.personName, `${what} est trop long (${TEXT_LIMITS.personName} caractères au maximum).`);
 
 export const nomField = name('Le nom');
 export const prenomField = name('Le prénom');
@@ -38,7 +39,7 @@ export const phoneField = z
 export const emailField = z
   .string({ error: "L'adresse email est requise." })
   .trim()
-  .pipe(z.email("L'adresse email est invalide.").max(190, "L'adresse email est trop longue."));
+  .pipe(z.email("L'adresse email est invalide.").max(TEXT_LIMITS.email, "L'adresse email est trop longue."));
 
 /** bcrypt reads at most 72 bytes: a longer password would be silently cut. */
 export const newPasswordField = z

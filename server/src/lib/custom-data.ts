@@ -34,7 +34,9 @@ function fault(field: CustomField, value: CustomValue): string | null {
 /**
  * Keeps the values of the organisation's fields only, checked against their definitions: a required field
  * must be filled while it is shown, a choice must be one of the options, and a field hidden by its
- * condition keeps no value. A value left as it was stored is not checked again, so that a later change
+ * condition keeps no value: a new value sent for it is refused rather than dropped unseen, while a stored
+ * one that its condition no longer allows leaves quietly. A value left as it was stored is not checked
+ * again, so that a later change
  * of a field's options never blocks saving the rest of a profile. What a save leaves out keeps its stored
  * value, and so does an entry whose field was since removed: a save never loses data it was not about.
  */
@@ -45,12 +47,20 @@ export function checkCustomData(
 ): CustomData {
   const errors: Record<string, string[]> = {};
   const names = new Set(fields.map((f) => f.name));
+  const labels = new Map(fields.map((f) => [f.name, f.label]));
   const data = Object.fromEntries(Object.entries(stored).filter(([name]) => !names.has(name))) as CustomData;
   const input = { ...(stored as Record<string, CustomValue | null>), ...sent };
   for (const field of fields) {
     const condition = field.depends_on;
-    if (condition && input[condition.field] !== condition.value) continue;
     const value = input[field.name];
+    if (condition && input[condition.field] !== condition.value) {
+      const typedNow = !isEmpty(value) && JSON.stringify(value) !== JSON.stringify(stored[field.name]);
+      if (typedNow)
+        errors[`custom_data.${field.name}`] = [
+          `« ${field.label} » ne se remplit que si « ${labels.get(condition.field) ?? condition.field} » vaut « ${condition.value} ».`,
+        ];
+      continue;
+    }
     if (isEmpty(value)) {
       if (field.required) errors[`custom_data.${field.name}`] = [`Le champ « ${field.label} » est requis.`];
       continue;

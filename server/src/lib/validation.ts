@@ -44,11 +44,41 @@ export const isoDate = z
 /** "yyyy-MM". */
 export const isoMonth = z.string().regex(/^\d{4}-(0[1-9]|1[0-2])$/, 'Mois attendu au format AAAA-MM.');
 
-/** A text that must hold something besides blanks; given trimmed. */
-export const requiredText = (message: string) => z.string({ error: message }).trim().min(1, message);
+/**
+ * The longest text each field keeps, in characters, so that one pasted page never fills a list. The app's
+ * forms stop typing at the same lengths (`app/src/core/form/textLimits.ts`, compared by the contract test).
+ */
+export const TEXT_LIMITS = {
+  structureNom: 150,
+  structureSlogan: 200,
+  structureMission: 2000,
+  themeName: 100,
+  themeDescription: 500,
+  paletteName: 100,
+  annonceObjet: 150,
+  annonceMessage: 5000,
+  compteNom: 100,
+  projetNom: 150,
+  projetDescription: 5000,
+  motif: 255,
+  cotisationDescription: 1000,
+  paiementReference: 100,
+  personName: 100,
+  email: 190,
+} as const;
+
+export const tooLong = (max: number) => `Texte trop long (${max} caractères au maximum).`;
+
+/** A text that must hold something besides blanks, at most `max` characters once trimmed; given trimmed. */
+export const requiredText = (message: string, max: number) =>
+  z.string({ error: message }).trim().min(1, message).max(max, tooLong(max));
 
 /** An optional form text (multipart part): trimmed, and an empty or missing part reads as null. */
 export const optionalText = z
   .string()
   .optional()
   .transform((s) => s?.trim() || null);
+
+/** An optional form text of at most `max` characters once trimmed. */
+export const optionalTextOf = (max: number) =>
+  optionalText.refine((s) => s === null || s.length <= max, tooLong(max));

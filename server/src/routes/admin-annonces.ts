@@ -4,7 +4,7 @@ import { recordAudit } from '../lib/audit.ts';
 import { requireUser, sectionAccess } from '../lib/auth.ts';
 import { notFound } from '../lib/errors.ts';
 import { deleteImage, readMultipart, writeWithImage } from '../lib/uploads.ts';
-import { idParam, isoDate, parse, requiredText } from '../lib/validation.ts';
+import { idParam, isoDate, parse, requiredText, TEXT_LIMITS } from '../lib/validation.ts';
 import {
   type AnnonceFields,
   adminAnnonceJson,
@@ -20,8 +20,8 @@ import {
 
 const annonceForm = z
   .object({
-    objet: requiredText("L'objet de l'annonce est requis."),
-    message: requiredText('Le message est requis.'),
+    objet: requiredText("L'objet de l'annonce est requis.", TEXT_LIMITS.annonceObjet),
+    message: requiredText('Le message est requis.', TEXT_LIMITS.annonceMessage),
     groupe_destinataire: z.enum(TARGET_GROUPS, {
       error: 'Groupe destinataire inconnu : Tout le monde, Membre ou Administrateur.',
     }),

@@ -4,7 +4,7 @@ import type { Db } from '../db.ts';
 import { recordAudit } from '../lib/audit.ts';
 import { sectionAccess } from '../lib/auth.ts';
 import { conflict, notFound } from '../lib/errors.ts';
-import { idParam, parse } from '../lib/validation.ts';
+import { idParam, parse, TEXT_LIMITS } from '../lib/validation.ts';
 import {
   COMPTE_TYPES,
   type CompteFields,
@@ -26,7 +26,7 @@ const compteBody = z.object({
     .string()
     .trim()
     .min(1, 'Saisissez un libellé')
-    .max(100, 'Libellé trop long (100 caractères au maximum).'),
+    .max(TEXT_LIMITS.compteNom, `Libellé trop long (${TEXT_LIMITS.compteNom} caractères au maximum).`),
   type_compte: z.enum(COMPTE_TYPES, 'Type de compte inconnu.'),
   is_actif: z.boolean('Valeur attendue : vrai ou faux.').default(true),
 });

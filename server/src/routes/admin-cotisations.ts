@@ -5,7 +5,7 @@ import { recordAudit } from '../lib/audit.ts';
 import { sectionAccess } from '../lib/auth.ts';
 import { frenchMonth, frenchShortDate, lastDayOfMonth } from '../lib/dates.ts';
 import { conflict, notFound, unprocessable } from '../lib/errors.ts';
-import { idParam, isoDate, isoMonth, parse } from '../lib/validation.ts';
+import { idParam, isoDate, isoMonth, parse, TEXT_LIMITS, tooLong } from '../lib/validation.ts';
 import { sendJson } from '../read-pool.ts';
 import {
   adminCotisationJson,
@@ -46,7 +46,11 @@ const lineBody = {
   date_enregistrement: isoDate.nullable().optional(),
   // The sign is checked with the other rules so that the refusal names it; the cap keeps sums far from overflow.
   montant_total: z.number().int().max(1_000_000_000),
-  description: z.string().max(1000).nullable().optional(),
+  description: z
+    .string()
+    .max(TEXT_LIMITS.cotisationDescription, tooLong(TEXT_LIMITS.cotisationDescription))
+    .nullable()
+    .optional(),
 };
 
 const createBody = z.object({

@@ -5,7 +5,7 @@ import { recordAudit } from '../lib/audit.ts';
 import { sectionAccess } from '../lib/auth.ts';
 import { frenchMonth } from '../lib/dates.ts';
 import { conflict, notFound, unprocessable } from '../lib/errors.ts';
-import { idParam, isoDate, parse } from '../lib/validation.ts';
+import { idParam, isoDate, parse, TEXT_LIMITS, tooLong } from '../lib/validation.ts';
 import { sendJson } from '../read-pool.ts';
 import { fcfa, findCotisation } from '../repositories/cotisations.ts';
 import {
@@ -30,7 +30,11 @@ const paiementBody = z.object({
   methode_paiement_id: positiveId,
   // The sign is checked with the other amount rules so that the refusal names it.
   montant_paye: z.number().int(),
-  reference: z.string().max(100).nullable().optional(),
+  reference: z
+    .string()
+    .max(TEXT_LIMITS.paiementReference, tooLong(TEXT_LIMITS.paiementReference))
+    .nullable()
+    .optional(),
 });
 
 /** A closed month's total is already booked: no payment may enter it. */

@@ -4,7 +4,7 @@ import type { Db } from '../db.ts';
 import { recordAudit } from '../lib/audit.ts';
 import { sectionAccess } from '../lib/auth.ts';
 import { conflict, notFound, unprocessable } from '../lib/errors.ts';
-import { idParam, isoDate, parse } from '../lib/validation.ts';
+import { idParam, isoDate, parse, TEXT_LIMITS, tooLong } from '../lib/validation.ts';
 import { findCompte } from '../repositories/comptes.ts';
 import {
   archiveProjet,
@@ -28,10 +28,10 @@ const projetBody = z.object({
     .string('Le nom du projet est requis.')
     .trim()
     .min(1, 'Le nom du projet est requis.')
-    .max(150, 'Nom trop long (150 caractères au maximum).'),
+    .max(TEXT_LIMITS.projetNom, `Nom trop long (${TEXT_LIMITS.projetNom} caractères au maximum).`),
   description: z
     .string()
-    .max(5000, 'Description trop longue.')
+    .max(TEXT_LIMITS.projetDescription, tooLong(TEXT_LIMITS.projetDescription))
     .nullish()
     .transform((s) => s?.trim() || null),
   compte_id: z.number('Choisissez le compte du projet.').int().positive('Choisissez le compte du projet.'),

@@ -4,7 +4,15 @@ import { recordAudit } from '../lib/audit.ts';
 import { sectionAccess } from '../lib/auth.ts';
 import { conflict, notFound } from '../lib/errors.ts';
 import { deleteImage, readMultipart, writeWithImage } from '../lib/uploads.ts';
-import { idParam, isoDate, optionalText, parse, requiredText } from '../lib/validation.ts';
+import {
+  idParam,
+  isoDate,
+  optionalText,
+  optionalTextOf,
+  parse,
+  requiredText,
+  TEXT_LIMITS,
+} from '../lib/validation.ts';
 import {
   currentStructure,
   deleteStructure,
@@ -16,10 +24,10 @@ import {
 } from '../repositories/structures.ts';
 
 const structureForm = z.object({
-  nom: requiredText('Le nom de la structure est requis.'),
-  slogan: optionalText,
+  nom: requiredText('Le nom de la structure est requis.', TEXT_LIMITS.structureNom),
+  slogan: optionalTextOf(TEXT_LIMITS.structureSlogan),
   date_creation: optionalText.pipe(isoDate.nullable()),
-  mission: optionalText,
+  mission: optionalTextOf(TEXT_LIMITS.structureMission),
   montant_cotisation_mensuelle: optionalText.pipe(
     z
       .string()

@@ -4,7 +4,7 @@ import { recordAudit } from '../lib/audit.ts';
 import { sectionAccess } from '../lib/auth.ts';
 import { notFound } from '../lib/errors.ts';
 import { deleteImage, readMultipart, writeWithImage } from '../lib/uploads.ts';
-import { idParam, optionalText, parse, requiredText } from '../lib/validation.ts';
+import { idParam, optionalTextOf, parse, requiredText, TEXT_LIMITS } from '../lib/validation.ts';
 import {
   activeTheme,
   deleteTheme,
@@ -18,22 +18,33 @@ import {
   updateTheme,
 } from '../repositories/themes.ts';
 
-/** "#RGB" or "#RRGGBB" ("#" optional), stored as "#RRGGBB" so every reader gets one form. */
+/**
+ * "#RGB", "#RRGGBB" or "#AARRGGBB" with its alpha byte first ("#" optional), stored upper-case with "#" and
+ * the short form widened, so every reader gets one of two forms.
+ */
 const hexColor = z
   .string()
   .trim()
-  .regex(/^#?([0-9a-f]{3}|[0-9a-f]{6})$/i, 'Couleur invalide : code hexadécimal attendu (#RGB ou #RRGGBB).')
+  .regex(
+    /^#?([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i,
+    'Couleur invalide : code hexadécimal attendu (#RGB, #RRGGBB ou #AARRGGBB).',
+  )
   .transform((code) => {
     const digits = code.replace('#', '').toUpperCase();
     return `#${digits.length === 3 ? [...digits].map((d) => d + d).join('') : digits}`;
   });
 
+const MAX_COLORS = 32;
+
 const themeForm = z
   .object({
-    name: requiredText('Le nom du thème est requis.'),
-    description: optionalText,
-    color_palette_name: requiredText('Le nom de la palette est requis.'),
-    colors: z.array(hexColor).min(1, 'Veuillez fournir au moins une couleur HEX.'),
+    name: requiredText('Le nom du thème est requis.', TEXT_LIMITS.themeName),
+    description: optionalTextOf(TEXT_LIMITS.themeDescription),
+    color_palette_name: requiredText('Le nom de la palette est requis.', TEXT_LIMITS.paletteName),
+    colors: z
+      .array(hexColor)
+      .min(1, 'Veuillez fournir au moins une couleur HEX.')
+      .max(MAX_COLORS, `Une palette compte au plus ${MAX_COLORS} couleurs.`),
   })
   .transform(
     (form): ThemeFields => ({

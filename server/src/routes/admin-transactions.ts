@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { recordAudit } from '../lib/audit.ts';
 import { requireUser, sectionAccess } from '../lib/auth.ts';
 import { notFound, unprocessable } from '../lib/errors.ts';
-import { idParam, isoDate, parse } from '../lib/validation.ts';
+import { idParam, isoDate, parse, TEXT_LIMITS } from '../lib/validation.ts';
 import { compteChoiceJson, listComptes } from '../repositories/comptes.ts';
 import {
   adminTransactionJson,
@@ -19,7 +19,7 @@ const motif = z
   .string()
   .trim()
   .min(1, 'Le motif est requis.')
-  .max(255, 'Motif trop long (255 caractères au maximum).');
+  .max(TEXT_LIMITS.motif, `Motif trop long (${TEXT_LIMITS.motif} caractères au maximum).`);
 
 const newTransactionBody = z.object({
   type_transaction: z.enum(TRANSACTION_TYPES, "Nature de l'opération inconnue."),

@@ -46,29 +46,64 @@ export function DateField<F extends FieldValues, N extends FieldPath<F>>({
         <FieldIcon icon={icon} />
       </IonInput>
       <FieldError message={fieldState.error?.message} />
-      <IonModal
+      <DatePicker
         isOpen={picking}
-        className={month ? 'month-field-picker' : 'date-field-picker'}
-        onDidDismiss={() => setPicking(false)}
-      >
-        <IonDatetime
-          presentation={month ? 'month-year' : 'date'}
-          locale="fr-FR"
-          firstDayOfWeek={1}
-          min={min}
-          max={max}
-          value={value || undefined}
-          showDefaultButtons={month}
-          doneText="Valider"
-          cancelText="Annuler"
-          onIonCancel={() => setPicking(false)}
-          onIonChange={(event) => {
-            const picked = event.detail.value;
-            if (typeof picked === 'string') field.onChange(picked.slice(0, month ? 7 : 10));
-            setPicking(false);
-          }}
-        />
-      </IonModal>
+        unit={unit}
+        min={min}
+        max={max}
+        value={value}
+        onPick={(picked) => field.onChange(picked)}
+        onClose={() => setPicking(false)}
+      />
     </div>
+  );
+}
+
+/**
+ * The app's French calendar (weeks from Monday) between `min` and `max`, in a small dialog: a day is picked
+ * at a tap ("yyyy-MM-dd"); a month ("yyyy-MM") on a wheel confirmed with "Valider".
+ */
+export function DatePicker({
+  isOpen,
+  unit = 'day',
+  min,
+  max,
+  value,
+  onPick,
+  onClose,
+}: {
+  isOpen: boolean;
+  unit?: 'day' | 'month';
+  min: string;
+  max: string;
+  value: string;
+  onPick: (picked: string) => void;
+  onClose: () => void;
+}) {
+  const month = unit === 'month';
+  return (
+    <IonModal
+      isOpen={isOpen}
+      className={month ? 'month-field-picker' : 'date-field-picker'}
+      onDidDismiss={onClose}
+    >
+      <IonDatetime
+        presentation={month ? 'month-year' : 'date'}
+        locale="fr-FR"
+        firstDayOfWeek={1}
+        min={min}
+        max={max}
+        value={value || undefined}
+        showDefaultButtons={month}
+        doneText="Valider"
+        cancelText="Annuler"
+        onIonCancel={onClose}
+        onIonChange={(event) => {
+          const picked = event.detail.value;
+          if (typeof picked === 'string') onPick(picked.slice(0, month ? 7 : 10));
+          onClose();
+        }}
+      />
+    </IonModal>
   );
 }

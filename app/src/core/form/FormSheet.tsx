@@ -1,4 +1,5 @@
-import { IonContent, IonModal } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal } from '@ionic/react';
+import { close } from 'ionicons/icons';
 import { type ReactNode, useRef } from 'react';
 import type { FieldValues, UseFormReturn } from 'react-hook-form';
 import { useActionErrorDialog, useMessageBar } from '../query/feedback';
@@ -15,11 +16,16 @@ export interface FormSheetProps<F extends FieldValues> {
   successMessage: string;
   /** The action's state: its loading turns the button into a spinner, its errors open the dialog. */
   action: { state: ActionState; isLoading: boolean };
-  /** Title of the red dialog that shows a refused action, and the icon before it if any. */
-  errorTitle: string;
+  /**
+   * Title of the red dialog that shows a refused action, and the icon before it if any; null when the
+   * screen that opened the sheet shares the action and shows the refusal itself (a message bar).
+   */
+  errorTitle: string | null;
   errorIcon?: 'warning' | 'lock';
   /** Called once the sheet has closed, however it closed: the opener then unmounts it. */
   onClosed: () => void;
+  /** A close button at the right of the title. */
+  closable?: boolean;
   children: ReactNode;
 }
 
@@ -38,6 +44,7 @@ export function FormSheet<F extends FieldValues>({
   errorTitle,
   errorIcon,
   onClosed,
+  closable = false,
   children,
 }: FormSheetProps<F>) {
   const modal = useRef<HTMLIonModalElement>(null);
@@ -70,7 +77,23 @@ export function FormSheet<F extends FieldValues>({
             void submit();
           }}
         >
-          <h2 className="form-sheet-title">{title}</h2>
+          {closable ? (
+            <div className="form-sheet-header">
+              <h2 className="form-sheet-title">{title}</h2>
+              <IonButton
+                className="form-sheet-close"
+                aria-label="Fermer"
+                onClick={() => {
+                  (document.activeElement as HTMLElement | null)?.blur();
+                  void modal.current?.dismiss();
+                }}
+              >
+                <IonIcon slot="icon-only" icon={close} />
+              </IonButton>
+            </div>
+          ) : (
+            <h2 className="form-sheet-title">{title}</h2>
+          )}
           {children}
           <SubmitButton loading={action.isLoading} type="submit" className="form-sheet-submit">
             {submitLabel}

@@ -1,4 +1,4 @@
-export { DateField } from './DateField';
+export { DateField, DatePicker } from './DateField';
 export { FormSheet, type FormSheetProps } from './FormSheet';
 export {
   CheckboxField,

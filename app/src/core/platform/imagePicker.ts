@@ -12,10 +12,12 @@ export interface CropPreset {
   readonly quality: number;
   /** The cropper's bar title. */
   readonly title: string;
+  /** The bar keeps its own dark blue instead of the theme's primary colour (the member's photo only). */
+  readonly fixedBar?: boolean;
 }
 
 export const CROP_PRESETS = {
-  avatar: { aspect: 1, width: 512, height: 512, quality: 0.8, title: 'Ajuster la photo' },
+  avatar: { aspect: 1, width: 512, height: 512, quality: 0.8, title: 'Ajuster la photo', fixedBar: true },
   logo: { aspect: 1, width: 512, height: 512, quality: 0.8, title: 'Ajuster le logo' },
   themeCover: { aspect: 16 / 9, width: 1280, height: 720, quality: 0.85, title: "Ajuster l'image" },
   banner: { aspect: 16 / 9, width: 1280, height: 720, quality: 0.85, title: "Ajuster l'image" },

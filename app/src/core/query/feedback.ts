@@ -39,10 +39,15 @@ export function useMessageBar(): MessageBar {
  * Opens the red-titled "Compris" dialog each time the action's state becomes an error; `icon` puts a
  * warning sign or a padlock before the title.
  */
-export function useActionErrorDialog(state: ActionState, title: string, icon?: 'warning' | 'lock'): void {
+export function useActionErrorDialog(
+  state: ActionState,
+  /** null: the screen shows the refusal its own way. */
+  title: string | null,
+  icon?: 'warning' | 'lock',
+): void {
   const [presentAlert] = useIonAlert();
   useEffect(() => {
-    if (state.status !== 'error') return;
+    if (state.status !== 'error' || title === null) return;
     void presentAlert({
       header: title,
       message: state.message,

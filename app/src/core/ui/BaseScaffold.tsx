@@ -28,7 +28,12 @@ export interface BaseScaffoldProps {
   scrollY?: boolean;
   /** The screen's own bar buttons (an export), placed before the bell. */
   actions?: ReactNode;
+  /** The screen's root class: its stylesheet's rules sit under it, so they never reach another screen. */
+  className?: string;
 }
+
+// Room below the content, so the last card scrolls clear of the floating button.
+const fabRoomClass = (scrollY: boolean) => (scrollY ? 'fab-room' : 'fab-room-list');
 
 /** The common page frame: title, bell with the unread count, avatar; content below. */
 export function BaseScaffold({
@@ -37,6 +42,7 @@ export function BaseScaffold({
   floatingActionButton,
   scrollY = true,
   actions,
+  className,
 }: BaseScaffoldProps) {
   const router = useIonRouter();
   const pushed = useContext(PushedPageContext);
@@ -46,7 +52,7 @@ export function BaseScaffold({
   const photoSrc = useCachedImageUrl(photo);
 
   return (
-    <IonPage>
+    <IonPage className={className}>
       <IonHeader className="ion-no-border">
         <IonToolbar className="page-frame-toolbar">
           {pushed && (
@@ -54,7 +60,9 @@ export function BaseScaffold({
               <IonBackButton defaultHref="/" text="" />
             </IonButtons>
           )}
-          <IonTitle className="page-frame-title">{title}</IonTitle>
+          <IonTitle className="page-frame-title">
+            <span className="page-frame-title-text">{title}</span>
+          </IonTitle>
           <IonButtons slot="end">
             {actions}
             <IonButton aria-label="Notifications" onClick={() => router.push(FRAME_LINKS.announcements)}>
@@ -76,7 +84,7 @@ export function BaseScaffold({
         </IonToolbar>
         <OfflineBanner />
       </IonHeader>
-      <IonContent scrollY={scrollY}>
+      <IonContent className={floatingActionButton ? fabRoomClass(scrollY) : undefined} scrollY={scrollY}>
         {children}
         {floatingActionButton}
       </IonContent>

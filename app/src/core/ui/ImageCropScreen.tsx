@@ -30,7 +30,9 @@ export function CropScreen({ imageUrl, preset, presented, onDone }: CropScreenPr
   return (
     <>
       <IonHeader>
-        <IonToolbar className="cropper-toolbar">
+        <IonToolbar
+          className={preset.fixedBar ? 'cropper-toolbar cropper-toolbar-avatar' : 'cropper-toolbar'}
+        >
           <IonButtons slot="start">
             <IonButton onClick={() => onDone(null)}>Annuler</IonButton>
           </IonButtons>

@@ -10,9 +10,10 @@ export interface QueryViewProps<T> {
   children: (data: T) => ReactNode;
   /**
    * How a failed load shows: the error view with its retry (member screens), the centred
-   * "Erreur : …" text (administration lists), or a screen's own view.
+   * "Erreur : …" text (administration lists), the error's text alone, centred ("plain"), or a screen's
+   * own view.
    */
-  error?: 'view' | 'text' | ((error: unknown, retry: () => void) => ReactNode);
+  error?: 'view' | 'text' | 'plain' | ((error: unknown, retry: () => void) => ReactNode);
   /** Shown instead of the content when the value is an empty list (or `isEmpty` says so). */
   empty?: ReactNode;
   isEmpty?: (data: T) => boolean;
@@ -36,6 +37,7 @@ export function QueryView<T>({
   if (query.status === 'error') {
     if (error === 'view') return <ErrorFallbackWidget error={query.error} onRetry={retry} />;
     if (error === 'text') return <CenteredText>{`Erreur : ${errorText(query.error)}`}</CenteredText>;
+    if (error === 'plain') return <CenteredText>{errorText(query.error)}</CenteredText>;
     return error(query.error, retry);
   }
   const content = empty !== undefined && isEmpty(query.data) ? empty : children(query.data);

@@ -8,8 +8,10 @@ export interface SearchableListProps<T> extends Omit<VirtualListProps<T>, 'foote
   placeholder: string;
   /** Shown below the filters when nothing passes; a function is given the typed text. */
   noResult: ReactNode | ((search: string) => ReactNode);
-  /** More filters under the search field (a year, a status); the screen applies them to `items`. */
+  /** More filters beside the search field (a year, a status); the screen applies them to `items`. */
   filters?: ReactNode;
+  /** The filters' share of the band's width beside the search field's three parts (1 by default). */
+  filterShare?: 1 | 2;
 }
 
 /**
@@ -22,6 +24,7 @@ export function SearchableList<T>({
   placeholder,
   noResult,
   filters,
+  filterShare = 1,
   ...list
 }: SearchableListProps<T>) {
   const [search, setSearch] = useState('');
@@ -35,14 +38,16 @@ export function SearchableList<T>({
       <div className="searchable-list-band">
         {/* Left uncontrolled: fed back a value one render late, the field would drop fast keystrokes. */}
         <IonSearchbar
-          className="searchable-list-search"
+          className="search-field searchable-list-search"
           placeholder={placeholder}
           aria-label={placeholder}
           debounce={0}
           // The typed letter paints first; filtering thousands of records follows, interruptible.
           onIonInput={(event) => startTransition(() => setSearch(event.detail.value ?? ''))}
         />
-        {filters}
+        {filters && (
+          <div className={`searchable-list-filters searchable-list-filters-${filterShare}`}>{filters}</div>
+        )}
       </div>
       <div className="searchable-list-rows">
         <VirtualList

@@ -33,6 +33,6 @@ export { applyFormattedEdit, type FormattedInput, useFormattedInput } from './us
 export { useImagePick } from './useImagePick';
 export { useObjectUrl } from './useObjectUrl';
 export { VirtualList, type VirtualListProps } from './VirtualList';
-export { CenteredSpinner, CenteredText, RequiredLabel, SubmitButton } from './widgets';
+export { CenteredSpinner, CenteredText, Divider, RequiredLabel, SubmitButton } from './widgets';
 export { ALL_YEARS, YearFilter, type YearFilterProps } from './YearFilter';
 export { keptYear, yearOptions } from './years';

@@ -106,17 +106,23 @@ describe('image cropper', () => {
     await expect.element(screen.getByText('Résultat : annulé')).toBeVisible();
   });
 
-  it('keeps its dark blue bar under a theme of another primary colour', async () => {
+  it.each([
+    ["the member's photo keeps its dark blue bar", CROP_PRESETS.avatar, 'rgb(0, 51, 102)'],
+    ['the logo takes the primary colour', CROP_PRESETS.logo, 'rgb(17, 34, 51)'],
+    ['a theme cover takes the primary colour', CROP_PRESETS.themeCover, 'rgb(17, 34, 51)'],
+  ])('%s, with white controls, under a theme of another primary colour', async (_, preset, background) => {
     applyTheme({ ...AppTheme.lightTheme, primary: 0xff112233, onPrimary: 0xff00ff00 });
     const { screen } = await renderWithProviders(
-      <CropScreen source={sampleImage(100, 100)} preset={CROP_PRESETS.avatar} />,
+      <CropScreen source={sampleImage(100, 100)} preset={preset} />,
     );
     await openCropper(screen);
-    const title = screen.getByText('Ajuster la photo').element();
+    const title = screen.getByText(preset.title).element();
     const toolbar = title.closest('ion-toolbar') as HTMLElement;
     const bar = toolbar.shadowRoot?.querySelector('.toolbar-background') as Element;
-    expect(getComputedStyle(bar).backgroundColor).toBe('rgb(0, 51, 102)');
+    expect(getComputedStyle(bar).backgroundColor).toBe(background);
     expect(getComputedStyle(title).color).toBe('rgb(255, 255, 255)');
+    const cancel = screen.getByRole('button', { name: 'Annuler' }).element();
+    expect(getComputedStyle(cancel).color).toBe('rgb(255, 255, 255)');
   });
 
   it('follows the browser file picker on the chosen file', async () => {

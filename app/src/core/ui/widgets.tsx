@@ -29,6 +29,11 @@ export function CenteredText({ children }: { children: ReactNode }) {
   );
 }
 
+/** The thin grey line under a section title. */
+export function Divider() {
+  return <hr className="divider" />;
+}
+
 /** A form's submit button: disabled with a small white spinner while its action runs. */
 export function SubmitButton({
   loading,

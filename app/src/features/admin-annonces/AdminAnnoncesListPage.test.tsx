@@ -2,6 +2,7 @@ import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { recordPosts, worker } from '../../../test/msw';
 import { messageBarTexts, renderWithProviders, userJson } from '../../../test/renderWithProviders';
+import { SearchableList, YearFilter } from '../../core/ui';
 import { AdminAnnoncesListPage } from './AdminAnnoncesListPage';
 
 const SECRETAIRE = userJson({ roles: ['Secrétaire'] });
@@ -272,5 +273,35 @@ describe('AdminAnnoncesListPage deleting', () => {
     } else {
       await expect.element(screen.getByText('Assemblée générale')).not.toBeInTheDocument();
     }
+  });
+});
+
+describe('AdminAnnoncesListPage year dropdown', () => {
+  const AMBER = 'rgb(245, 158, 11)';
+
+  it("is amber here and leaves another screen's year dropdown as it is", async () => {
+    serveAnnonces();
+    const { screen } = await renderPage();
+    await expect.element(screen.getByText('Assemblée générale')).toBeVisible();
+    expect(getComputedStyle(document.querySelector('ion-select.year-filter') as Element).color).toBe(AMBER);
+
+    // Another dated list, rendered after this screen's stylesheet has loaded.
+    const other = await renderWithProviders(
+      <SearchableList
+        items={['x']}
+        matches={() => true}
+        placeholder="Rechercher"
+        noResult="Rien"
+        filters={<YearFilter years={['2026']} value="2026" onChange={() => {}} />}
+        itemKey={(item) => item}
+        estimateSize={40}
+        renderItem={(item) => <p>{item}</p>}
+      />,
+    );
+    await expect.element(other.screen.getByText('x', { exact: true })).toBeVisible();
+    const theirs = [...document.querySelectorAll('ion-select.year-filter')].find(
+      (select) => !select.closest('.admin-annonces-page'),
+    ) as Element;
+    expect(getComputedStyle(theirs).color).not.toBe(AMBER);
   });
 });

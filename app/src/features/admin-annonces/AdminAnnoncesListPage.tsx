@@ -41,6 +41,7 @@ export function AdminAnnoncesListPage() {
 
   return (
     <BaseScaffold
+      className="admin-annonces-page"
       title="Tableau des Annonces"
       scrollY={false}
       floatingActionButton={

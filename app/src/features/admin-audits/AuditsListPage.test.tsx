@@ -1,5 +1,7 @@
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { hintRoom } from '../../../test/looks';
 import { worker } from '../../../test/msw';
 import { renderWithProviders, userJson } from '../../../test/renderWithProviders';
 import { localIsoDate } from '../../core/format';
@@ -53,6 +55,19 @@ describe('AuditsListPage', () => {
     expect(getComputedStyle(grey as Element).color).toBe('rgb(128, 128, 128)');
   });
 
+  it('shows the search hint whole beside the day box at 390 wide', async () => {
+    serveAudits();
+    await page.viewport(390, 844);
+    try {
+      await renderPage();
+      await expect.poll(() => document.querySelector('.audit-search input')).not.toBeNull();
+      const { needed, room } = hintRoom(document.querySelector('.audit-search') as Element);
+      expect(needed).toBeLessThanOrEqual(room);
+    } finally {
+      await page.viewport(414, 896);
+    }
+  });
+
   it.each([
     ['coti', ['Cotisation - unknown']],
     ['UPDATED', ['Theme - Modification']],
@@ -61,7 +76,10 @@ describe('AuditsListPage', () => {
     serveAudits();
     const { screen } = await renderPage();
     await expect.element(screen.getByText('Theme - Modification')).toBeVisible();
-    await screen.getByPlaceholder('Rechercher (ex: User, Cotisation...)').fill(search);
+    const field = screen.getByPlaceholder('Rechercher (ex: User, Cotisation...)');
+    await field.fill(search);
+    // The field keeps what was typed, capitals too.
+    await expect.element(field).toHaveValue(search);
     for (const title of ['Theme - Modification', 'Cotisation - unknown']) {
       const expectation = expect.element(screen.getByText(title));
       if (shown.includes(title)) await expectation.toBeVisible();
@@ -98,15 +116,35 @@ describe('AuditsListPage', () => {
     await expect.element(screen.getByText(text)).toBeVisible();
   });
 
-  it('fetches another day when one is chosen, and offers no day after today', async () => {
+  it("fetches another day picked in the app's French calendar, from 1 January 2020 to today, on screen", async () => {
     const days = serveAudits(() => HttpResponse.json({ audits: [] }));
     const { screen } = await renderPage();
     await expect.element(screen.getByText('Aucune activité trouvée pour cette date.')).toBeVisible();
-    const input = screen.getByLabelText('Jour').element() as HTMLInputElement;
-    expect(input.max).toBe(localIsoDate());
-    await screen.getByLabelText('Jour').fill('2026-01-15');
-    await expect.element(screen.getByText('15/01/2026')).toBeVisible();
-    await expect.poll(() => days).toEqual([localIsoDate(), '2026-01-15']);
+    await screen.getByRole('button', { name: 'Jour' }).click();
+    const calendar = () =>
+      document.querySelector('ion-modal.date-field-picker ion-datetime') as HTMLIonDatetimeElement | null;
+    await expect.poll(calendar).not.toBeNull();
+    const picker = calendar() as HTMLIonDatetimeElement;
+    expect([picker.locale, picker.firstDayOfWeek, picker.min, picker.max]).toEqual([
+      'fr-FR',
+      1,
+      '2020-01-01',
+      localIsoDate(),
+    ]);
+    const today = localIsoDate();
+    const [year, month] = [Number(today.slice(0, 4)), Number(today.slice(5, 7))];
+    const first = () =>
+      picker.shadowRoot?.querySelector(
+        `button[data-year="${year}"][data-month="${month}"][data-day="1"]`,
+      ) as HTMLElement | null;
+    await expect.poll(first).not.toBeNull();
+    const box = picker.getBoundingClientRect();
+    expect(box.left).toBeGreaterThanOrEqual(0);
+    expect(box.right).toBeLessThanOrEqual(window.innerWidth);
+    first()?.click();
+    const chosen = `${today.slice(0, 8)}01`;
+    await expect.element(screen.getByText(`01/${today.slice(5, 7)}/${year}`)).toBeVisible();
+    await expect.poll(() => days).toEqual(today === chosen ? [today] : [today, chosen]);
   });
 
   it('opens an entry with its author and the values before and after, as indented JSON', async () => {

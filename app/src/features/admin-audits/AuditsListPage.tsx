@@ -2,10 +2,10 @@ import { IonIcon, IonSearchbar } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { calendarOutline, chevronForward, documentTextOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { useSheet } from '../../core/form';
+import { DatePicker, useSheet } from '../../core/form';
 import { frenchShortDate, localIsoDate } from '../../core/format';
 import { errorText } from '../../core/query';
-import { BaseScaffold, CenteredSpinner, PullToRefresh, VirtualList } from '../../core/ui';
+import { BaseScaffold, PullToRefresh, QueryView, VirtualList } from '../../core/ui';
 import { AuditDetailsSheet } from './AuditDetailsSheet';
 import { type AuditModel, auditEvent, auditMatches } from './AuditModel';
 import { fetchAuditsProvider } from './auditsController';
@@ -15,47 +15,48 @@ import './admin-audits.css';
 /** The audit log, one day at a time (today at first), filtered by a search text. */
 export function AuditsListPage() {
   const [day, setDay] = useState(() => localIsoDate());
+  // The field keeps what was typed; the rows are matched against its lower-cased form.
   const [search, setSearch] = useState('');
+  const loweredSearch = search.toLowerCase();
   const opened = useSheet<AuditModel>();
 
   return (
     <BaseScaffold title="Journal d'Activité" scrollY={false}>
       <div className="audit-band">
         <IonSearchbar
-          className="audit-search"
+          className="search-field audit-search"
           placeholder="Rechercher (ex: User, Cotisation...)"
           aria-label="Rechercher (ex: User, Cotisation...)"
           value={search}
           debounce={0}
-          onIonInput={(event) => setSearch((event.detail.value ?? '').toLowerCase())}
+          onIonInput={(event) => setSearch(event.detail.value ?? '')}
         />
         <DayBox day={day} onChange={setDay} />
       </div>
-      <DayEntries day={day} search={search} onOpen={opened.open} />
+      <DayEntries day={day} search={loweredSearch} onOpen={opened.open} />
       {opened.subject && <AuditDetailsSheet audit={opened.subject} onClosed={opened.close} />}
     </BaseScaffold>
   );
 }
 
-/** The chosen day as "dd/MM/yyyy"; a tap opens the calendar, from 2020 to today. */
+/** The chosen day as "dd/MM/yyyy"; a tap opens the app's calendar, from 1 January 2020 to today. */
 function DayBox({ day, onChange }: { day: string; onChange: (day: string) => void }) {
+  const [picking, setPicking] = useState(false);
   return (
-    <label className="audit-day">
-      <IonIcon icon={calendarOutline} aria-hidden="true" />
-      <span>{frenchShortDate(day)}</span>
-      <input
-        type="date"
-        className="audit-day-input"
-        aria-label="Jour"
+    <>
+      <button type="button" className="audit-day" aria-label="Jour" onClick={() => setPicking(true)}>
+        <IonIcon icon={calendarOutline} aria-hidden="true" />
+        <span>{frenchShortDate(day)}</span>
+      </button>
+      <DatePicker
+        isOpen={picking}
         min="2020-01-01"
         max={localIsoDate()}
         value={day}
-        onClick={(event) => event.currentTarget.showPicker?.()}
-        onChange={(event) => {
-          if (event.target.value !== '') onChange(event.target.value);
-        }}
+        onPick={onChange}
+        onClose={() => setPicking(false)}
       />
-    </label>
+    </>
   );
 }
 
@@ -69,11 +70,30 @@ function DayEntries({
   onOpen: (audit: AuditModel) => void;
 }) {
   const query = useQuery(fetchAuditsProvider(day));
-  if (query.status === 'pending') return <CenteredSpinner />;
-  if (query.status === 'error') {
-    return <p className="audit-error">{`Erreur de chargement: ${errorText(query.error)}`}</p>;
-  }
-  const shown = search === '' ? query.data : query.data.filter((audit) => auditMatches(audit, search));
+  return (
+    <QueryView
+      query={query}
+      error={(error) => <p className="audit-error">{`Erreur de chargement: ${errorText(error)}`}</p>}
+    >
+      {(audits) => (
+        <DayRows audits={audits} search={search} onOpen={onOpen} refresh={() => query.refetch()} />
+      )}
+    </QueryView>
+  );
+}
+
+function DayRows({
+  audits,
+  search,
+  onOpen,
+  refresh,
+}: {
+  audits: AuditModel[];
+  search: string;
+  onOpen: (audit: AuditModel) => void;
+  refresh: () => Promise<unknown>;
+}) {
+  const shown = search === '' ? audits : audits.filter((audit) => auditMatches(audit, search));
   if (shown.length === 0) {
     return (
       <div className="audit-empty">
@@ -84,7 +104,7 @@ function DayEntries({
   }
   return (
     <div className="audit-rows">
-      <PullToRefresh onRefresh={() => query.refetch()} />
+      <PullToRefresh onRefresh={refresh} />
       <VirtualList
         items={shown}
         itemKey={(audit) => `audit_${audit.id}`}

@@ -104,7 +104,7 @@ describe('AdminCotisationsListPage', () => {
         'IMPAYÉ',
       ],
       ['Échéance'],
-      'rgb(239, 68, 68)',
+      'rgb(220, 53, 69)',
       true,
     ],
     [
@@ -118,7 +118,7 @@ describe('AdminCotisationsListPage', () => {
       'Yao Jean',
       ['Type : Adhésion', 'Reste : 5 000 FCFA', 'PARTIELLEMENT PAYÉ'],
       ['Période', 'Échéance'],
-      'rgb(245, 158, 11)',
+      'rgb(255, 193, 7)',
       true,
     ],
     // Sent without amounts: nothing owed; a capital letter makes the status unknown.

@@ -44,8 +44,8 @@ const STATUS_CHOICES: { value: StatusChoice; label: string }[] = [
 
 const STATUS_TONES: Record<CotisationStatus, StatusTone> = {
   solde: 'green',
-  impaye: 'red',
-  partiel: 'amber',
+  impaye: 'crimson',
+  partiel: 'gold',
   autre: 'slate',
 };
 
@@ -98,6 +98,7 @@ export function AdminCotisationsListPage() {
                 matches={cotisationMatches}
                 placeholder="Code, nom, montant..."
                 noResult="Aucun résultat trouvé."
+                filterShare={2}
                 filters={
                   <div className="admin-cotisations-filters">
                     <YearFilter

@@ -133,6 +133,29 @@ describe('CreateCotisationSheet', () => {
     },
   );
 
+  it('shows which generation mode is chosen, in the primary colour, and says so to assistive tools', async () => {
+    serve();
+    const { screen } = await renderPage();
+    await openCreate(screen);
+    const looks = () =>
+      ['Individuelle', 'En Masse (Auto)'].map((name) => {
+        const chip = screen.getByRole('radio', { name }).element();
+        return [chip.getAttribute('aria-checked'), getComputedStyle(chip).backgroundColor];
+      });
+    const primary = getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary-rgb');
+    const chosen = `rgb(${primary
+      .split(',')
+      .map((c) => c.trim())
+      .join(', ')})`;
+    expect(looks()[0]).toEqual(['true', chosen]);
+    expect(looks()[1]?.[0]).toBe('false');
+    expect(looks()[1]?.[1]).not.toBe(chosen);
+    await screen.getByRole('radio', { name: 'En Masse (Auto)' }).click();
+    await expect.poll(() => looks()[1]).toEqual(['true', chosen]);
+    expect(looks()[0]?.[0]).toBe('false');
+    expect(looks()[0]?.[1]).not.toBe(chosen);
+  });
+
   it('raises a dated line for every member: no member sent, even one chosen before, and the day instead of the month', async () => {
     serve();
     const bodies = recordPosts('/api/admin/cotisations', () => HttpResponse.json({}, { status: 201 }));

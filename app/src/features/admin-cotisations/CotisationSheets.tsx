@@ -65,7 +65,9 @@ function ModeChips({ control }: { control: Control<CotisationForm> }) {
         <IonChip
           key={mode}
           role="radio"
-          aria-checked={field.value === mode}
+          // Written out: React sets a bare boolean on a custom element as an empty attribute.
+          aria-checked={field.value === mode ? 'true' : 'false'}
+          className={field.value === mode ? 'cotisation-mode-chip selected' : 'cotisation-mode-chip'}
           onClick={() => field.onChange(mode)}
         >
           {label}

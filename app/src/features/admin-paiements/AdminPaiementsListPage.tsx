@@ -63,6 +63,7 @@ export function AdminPaiementsListPage() {
               matches={paiementMatches}
               placeholder="Code, nom, montant..."
               noResult="Aucun paiement trouvé."
+              filterShare={2}
               filters={
                 <YearFilter
                   years={years}

@@ -114,7 +114,7 @@ describe('the list rules', () => {
   const project = (json: Record<string, unknown>) => AdminProjectModel.fromJson({ id: 1, ...json });
 
   it.each([
-    ['en_cours', 'En cours', 'blue'],
+    ['en_cours', 'En cours', 'sky'],
     ['termine', 'Terminé', 'green'],
     ['annule', 'Annulé', 'red'],
     ['suspendu', 'Inconnu', 'slate'],

@@ -152,12 +152,12 @@ export const PROJECT_STATUTS = [
   { value: 'annule', label: 'Annulé' },
 ] as const;
 
-export type StatutTone = 'blue' | 'green' | 'red' | 'slate';
+export type StatutTone = 'sky' | 'green' | 'red' | 'slate';
 
 export function projectStatut(statut: string): { text: string; tone: StatutTone } {
   switch (statut) {
     case 'en_cours':
-      return { text: 'En cours', tone: 'blue' };
+      return { text: 'En cours', tone: 'sky' };
     case 'termine':
       return { text: 'Terminé', tone: 'green' };
     case 'annule':

@@ -88,11 +88,11 @@ describe('AdminProjectsListPage', () => {
       [
         'Audiance',
         ['Budget dispo: 20 000 FCFA', 'Résultat net: -1 500 FCFA', 'Terminé'],
-        'rgb(30, 58, 138)',
+        'rgb(33, 150, 243)',
         'rgb(239, 68, 68)',
         'En baisse',
       ],
-      ['Boutique', ['Annulé'], 'rgb(30, 58, 138)', 'rgb(16, 185, 129)', 'En hausse'],
+      ['Boutique', ['Annulé'], 'rgb(33, 150, 243)', 'rgb(16, 185, 129)', 'En hausse'],
     ] as const;
     for (const [nom, texts, budget, result, trend] of rows) {
       const shown = card(screen, nom);
@@ -102,6 +102,8 @@ describe('AdminProjectsListPage', () => {
       expect(colourOf(shown.querySelector('.proj-card-result')), nom).toBe(result);
       expect(shown.querySelector(`[aria-label="${trend}"]`), nom).not.toBeNull();
     }
+    // The running project's chip is blue like its budget line, not the navy of titles.
+    expect(colourOf(card(screen, 'Poulailler').querySelector('.status-badge'))).toBe('rgb(33, 150, 243)');
   });
 
   it('opens on the current year; "Toutes" shows every project, an unknown status as "Inconnu"', async () => {

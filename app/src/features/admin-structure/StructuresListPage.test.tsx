@@ -63,21 +63,21 @@ describe('StructuresListPage', () => {
   });
 
   it.each([
-    ['no structures key', () => HttpResponse.json({}), 'Erreur : Exception: Format de réponse invalide.'],
+    ['no structures key', () => HttpResponse.json({}), 'Exception: Format de réponse invalide.'],
     [
       'a refusal',
       () => HttpResponse.json({ message: 'Accès refusé' }, { status: 403 }),
-      'Erreur : Exception: Accès refusé',
+      'Exception: Accès refusé',
     ],
     [
       'no message',
       () => HttpResponse.json(null, { status: 500 }),
-      'Erreur : Exception: Erreur lors du chargement des structures.',
+      'Exception: Erreur lors du chargement des structures.',
     ],
   ])('shows %s as a load error', async (_, answer, text) => {
     worker.use(http.get('/api/admin/structures', answer));
     const { screen } = await renderPage();
-    await expect.element(screen.getByText(text)).toBeVisible();
+    await expect.element(screen.getByText(text, { exact: true })).toBeVisible();
   });
 
   it('creates one from the empty state, sending the five parts in order and no logo part', async () => {

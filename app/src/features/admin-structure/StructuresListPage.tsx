@@ -37,7 +37,7 @@ export function StructuresListPage() {
     <BaseScaffold title="Identité de la Structure">
       <QueryView
         query={query}
-        error="text"
+        error="plain"
         refreshable
         empty={
           <div className="structure-empty">

@@ -7,7 +7,7 @@ import { CROP_PRESETS } from '../../core/platform';
 import { MESSAGE_BAR_MS } from '../../core/query';
 import { useCachedImageUrl, useImagePick, useObjectUrl } from '../../core/ui';
 import { type ThemeModel, typedColors } from './ThemeModel';
-import { useThemeAction } from './themeController';
+import type { useThemeAction } from './themeController';
 
 type ThemeForm = { name: string; description: string; paletteName: string; colors: string };
 
@@ -41,9 +41,19 @@ function CoverBox({
   );
 }
 
-/** Creates a theme, or edits `theme`. */
-export function ThemeFormSheet({ theme, onClosed }: { theme: ThemeModel | null; onClosed: () => void }) {
-  const action = useThemeAction();
+/**
+ * Creates a theme, or edits `theme`, through the themes screen's own action: a refusal shows there, in its
+ * red message bar.
+ */
+export function ThemeFormSheet({
+  theme,
+  action,
+  onClosed,
+}: {
+  theme: ThemeModel | null;
+  action: ReturnType<typeof useThemeAction>;
+  onClosed: () => void;
+}) {
   const [image, setImage] = useState<Blob | null>(null);
   const [presentToast] = useIonToast();
   const form = useForm<ThemeForm>({
@@ -82,7 +92,7 @@ export function ThemeFormSheet({ theme, onClosed }: { theme: ThemeModel | null; 
       onSubmit={_submit}
       successMessage={theme ? 'Thème mis à jour !' : 'Thème créé !'}
       action={action}
-      errorTitle="Enregistrement refusé"
+      errorTitle={null}
       onClosed={onClosed}
     >
       <CoverBox currentUrl={theme?.imageUrl ?? null} image={image} onPicked={setImage} />

@@ -83,22 +83,22 @@ describe('ThemesListPage', () => {
     [
       'the server message',
       () => HttpResponse.json({ message: 'Accès refusé' }, { status: 403 }),
-      'Erreur : Exception: Accès refusé',
+      'Exception: Accès refusé',
     ],
     [
       'no message',
       () => HttpResponse.json(null, { status: 500 }),
-      'Erreur : Exception: Erreur lors du chargement des thèmes.',
+      'Exception: Erreur lors du chargement des thèmes.',
     ],
     [
       'another success status',
       () => new HttpResponse(null, { status: 204 }),
-      'Erreur : Exception: Format de réponse invalide.',
+      'Exception: Format de réponse invalide.',
     ],
   ])('shows a failed load with %s', async (_, answer, text) => {
     worker.use(http.get('/api/admin/themes', answer));
     const { screen } = await renderPage();
-    await expect.element(screen.getByText(text)).toBeVisible();
+    await expect.element(screen.getByText(text, { exact: true })).toBeVisible();
   });
 
   it('activates a theme and reloads; a refusal shows its reason in a red bar', async () => {
@@ -170,7 +170,7 @@ describe('ThemesListPage', () => {
     await expect.element(screen.getByRole('textbox', { name: 'Nom du thème' })).toHaveValue('Savane');
   });
 
-  it('edits from the pencil, starting from the palette, and keeps the sheet when refused', async () => {
+  it("edits from the pencil, starting from the palette; a refusal keeps the sheet and shows in the screen's red bar", async () => {
     serveThemes();
     const forms = recordPosts(
       '/api/admin/themes/2',
@@ -190,10 +190,12 @@ describe('ThemesListPage', () => {
     await colours.fill('#000000, #XYZ');
     await screen.getByRole('button', { name: 'Enregistrer le thème' }).click();
     await expect
-      .element(screen.getByText('Couleur invalide : code hexadécimal attendu (#RGB ou #RRGGBB).'))
-      .toBeVisible();
+      .poll(messageBarTexts)
+      .toEqual(['Couleur invalide : code hexadécimal attendu (#RGB ou #RRGGBB).']);
+    expect(messageBarLooks()[0]?.background).toBe('#ff5252');
+    expect(document.querySelector('ion-alert')).toBeNull();
     expect(parts(forms[0] as FormData)).toContainEqual(['_method', 'PUT']);
-    await screen.getByRole('button', { name: 'Compris' }).click();
+    await expect.element(screen.getByText('Modifier le thème')).toBeVisible();
     await expect.element(colours).toHaveValue('#000000, #XYZ');
   });
 

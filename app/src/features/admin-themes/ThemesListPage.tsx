@@ -45,7 +45,7 @@ export function ThemesListPage() {
         <ExtendedFab icon={colorPaletteOutline} label="Nouveau" onClick={() => creating.open(true)} />
       }
     >
-      <QueryView query={query} error="text" refreshable>
+      <QueryView query={query} error="plain" refreshable>
         {(themes) => (
           <SearchableList
             items={themes}
@@ -66,8 +66,8 @@ export function ThemesListPage() {
           />
         )}
       </QueryView>
-      {creating.subject && <ThemeFormSheet theme={null} onClosed={creating.close} />}
-      {editing.subject && <ThemeFormSheet theme={editing.subject} onClosed={editing.close} />}
+      {creating.subject && <ThemeFormSheet theme={null} action={action} onClosed={creating.close} />}
+      {editing.subject && <ThemeFormSheet theme={editing.subject} action={action} onClosed={editing.close} />}
       {showing.subject && <ThemeDetailsSheet theme={showing.subject} onClosed={showing.close} />}
     </BaseScaffold>
   );

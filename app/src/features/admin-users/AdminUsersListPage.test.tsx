@@ -198,6 +198,57 @@ describe('UserFormSheet', () => {
     await expect.poll(() => bodies.length).toBe(1);
   });
 
+  it('shows a dependent field only while its condition holds, and sends nothing typed in it once hidden', async () => {
+    serveUsers();
+    const bodies = recordPuts();
+    const { screen } = await renderPage();
+    await openEdit(screen);
+    // Stored "autre" is "Non": the association's name is not asked for.
+    const associationName = screen.getByLabelText("Nom de l'association");
+    await expect.element(associationName).not.toBeInTheDocument();
+    await screen.getByRole('radio', { name: 'Oui' }).click();
+    await expect.element(associationName).toBeVisible();
+    await userEvent.type(associationName, 'Club Solidarité');
+    await screen.getByRole('radio', { name: 'Non' }).click();
+    await expect.element(associationName).not.toBeInTheDocument();
+    await save(screen);
+    await expect.poll(() => bodies.length).toBe(1);
+    expect((bodies[0] as { custom_data: object }).custom_data).toEqual({
+      interets: ['Sport'],
+      autre: 'Non',
+      ancien: 'gardé',
+    });
+  });
+
+  it('closes from the close button of its header, and draws its section lines', async () => {
+    serveUsers();
+    const bodies = recordPuts();
+    const { screen } = await renderPage();
+    await openEdit(screen);
+    const lines = [...document.querySelectorAll('ion-modal.form-sheet hr')];
+    expect(lines).toHaveLength(3);
+    for (const line of lines) {
+      const style = getComputedStyle(line);
+      expect(Number.parseFloat(style.borderTopWidth)).toBeGreaterThan(0);
+      expect(style.borderTopStyle).toBe('solid');
+    }
+    const closeButton = screen.getByRole('button', { name: 'Fermer' });
+    const secondary = getComputedStyle(document.documentElement).getPropertyValue(
+      '--ion-color-secondary-rgb',
+    );
+    expect(getComputedStyle(closeButton.element()).color).toBe(
+      `rgb(${secondary
+        .split(',')
+        .map((c) => c.trim())
+        .join(', ')})`,
+    );
+    // The native button inside the toolkit's button: its own ground.
+    expect(getComputedStyle(closeButton.element()).backgroundColor).toBe('rgb(238, 238, 238)');
+    await closeButton.click();
+    await expect.element(screen.getByText('Gérer Traoré Moussa')).not.toBeInTheDocument();
+    expect(bodies).toHaveLength(0);
+  });
+
   it('keeps the sheet and what was typed when the server refuses, with "Action Bloquée"', async () => {
     serveUsers();
     recordPuts(() => HttpResponse.json({ message: 'Ce numéro est déjà utilisé.' }, { status: 422 }));

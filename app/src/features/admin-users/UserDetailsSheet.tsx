@@ -4,7 +4,7 @@ import { close as closeIcon, person } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { CurrencyHelper } from '../../core/format';
 import { errorText } from '../../core/query';
-import { InfoSheet, QueryView, useCachedImageUrl } from '../../core/ui';
+import { Divider, InfoSheet, QueryView, useCachedImageUrl } from '../../core/ui';
 import { fetchMembreBilanProvider, type MembreBilanModel } from '../admin-paiements';
 import {
   type AdminUserDataPackage,
@@ -96,7 +96,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section className="user-details-section">
       <h4 className="user-details-section-title">{title}</h4>
-      <hr />
+      <Divider />
       {children}
     </section>
   );

@@ -1,5 +1,5 @@
 import { IonChip, IonLabel } from '@ionic/react';
-import { type Control, useController, useForm } from 'react-hook-form';
+import { type Control, useController, useForm, useWatch } from 'react-hook-form';
 import {
   FormSheet,
   IdentityFields,
@@ -7,8 +7,14 @@ import {
   type IdentityValues,
   SelectField,
 } from '../../core/form';
-import { CustomFieldInput, type CustomFieldValue, customDataOf, validateCustomField } from '../../core/ui';
-import type { CustomData, CustomFieldModel, ReferenceModel } from '../auth';
+import {
+  CustomFieldInput,
+  type CustomFieldValue,
+  customDataOf,
+  Divider,
+  validateCustomField,
+} from '../../core/ui';
+import { type CustomData, type CustomFieldModel, customDataToSend, type ReferenceModel } from '../auth';
 import { type AdminUserDataPackage, type AdminUserModel, initialCustomValue } from './AdminUserModel';
 import { type AdminUserBody, useAdminUserAction } from './adminUsersController';
 
@@ -55,7 +61,8 @@ export function UserFormSheet({
     ...customDataOf(data.customFields, custom),
   });
 
-  // Every field is shown here, but one whose condition does not hold cannot be required.
+  // Only the fields whose condition holds are shown, checked and sent.
+  const shownCustomData = editedCustomData(useWatch({ control: form.control, name: 'custom' }));
   const customFieldRules = (field: CustomFieldModel) => ({
     validate: (value: CustomFieldValue, values: UserForm) =>
       !field.isVisible(editedCustomData(values.custom)) ||
@@ -72,7 +79,7 @@ export function UserFormSheet({
     email_id: user.emailId,
     statut_id: values.statutId,
     role_id: values.roleIds,
-    custom_data: editedCustomData(values.custom),
+    custom_data: customDataToSend(data.customFields, editedCustomData(values.custom)),
   });
 
   return (
@@ -85,13 +92,14 @@ export function UserFormSheet({
       action={action}
       errorTitle="Action Bloquée"
       onClosed={onClosed}
+      closable
     >
       <h4 className="user-form-section user-form-section-basic">INFORMATIONS DE BASE</h4>
-      <hr />
+      <Divider />
       <IdentityFields control={form.control} labels={LABELS} />
 
       <h4 className="user-form-section user-form-section-admin">ADMINISTRATION (Rôles &amp; Statut)</h4>
-      <hr />
+      <Divider />
       <SelectField
         control={form.control}
         name="statutId"
@@ -106,17 +114,20 @@ export function UserFormSheet({
       {data.customFields.length > 0 && (
         <>
           <h4 className="user-form-section user-form-section-custom">AUTRES INFORMATIONS</h4>
-          <hr />
-          {data.customFields.map((field, index) => (
-            <CustomFieldInput
-              key={field.name}
-              control={form.control}
-              name={`custom.${index}`}
-              field={field}
-              defaultValue={initialCustomValue(field, user.customData[field.name])}
-              rules={customFieldRules(field)}
-            />
-          ))}
+          <Divider />
+          {data.customFields.map(
+            (field, index) =>
+              field.isVisible(shownCustomData) && (
+                <CustomFieldInput
+                  key={field.name}
+                  control={form.control}
+                  name={`custom.${index}`}
+                  field={field}
+                  defaultValue={initialCustomValue(field, user.customData[field.name])}
+                  rules={customFieldRules(field)}
+                />
+              ),
+          )}
         </>
       )}
     </FormSheet>
@@ -135,7 +146,7 @@ function RoleChips({ control, roles }: { control: Control<UserForm>; roles: read
           <IonChip
             key={role.id}
             role="checkbox"
-            aria-checked={selected}
+            aria-checked={selected ? 'true' : 'false'}
             className={selected ? 'user-form-role selected' : 'user-form-role'}
             onClick={() =>
               field.onChange(selected ? chosen.filter((id) => id !== role.id) : [...chosen, role.id])

@@ -5,6 +5,7 @@ export { LoginPage, REGISTER_PATH } from './LoginPage';
 export {
   type CustomData,
   CustomFieldModel,
+  customDataToSend,
   type DependsOn,
   isOfficer,
   OFFICER_ROLES,

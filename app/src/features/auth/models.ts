@@ -134,6 +134,15 @@ export class CustomFieldModel {
   }
 }
 
+/** The custom data to send: values of dependent fields whose condition no longer holds are left out. */
+export function customDataToSend(fields: readonly CustomFieldModel[], customData: CustomData): CustomData {
+  const sent = { ...customData };
+  for (const f of fields) {
+    if (f.dependsOn !== null && !f.isVisible(customData)) delete sent[f.name];
+  }
+  return sent;
+}
+
 /** An item of a choice list. */
 export class SelectOptionModel {
   constructor(

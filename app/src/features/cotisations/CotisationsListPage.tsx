@@ -59,6 +59,7 @@ function CotisationsContent({ cotisations }: { cotisations: CotisationModel[] })
         placeholder="Chercher un code, montant..."
         noResult="Aucun résultat pour cette recherche."
         filters={<YearFilter years={years} value={year} onChange={setYear} allLabel="Années" />}
+        filterShare={2}
         itemKey={(c) => c.id}
         estimateSize={170}
         renderItem={(c) => <CotisationCard cotisation={c} onTap={() => receipt.open(c)} />}

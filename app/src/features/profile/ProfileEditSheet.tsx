@@ -11,7 +11,7 @@ import {
 import { useQuery } from '@tanstack/react-query';
 import { arrowBack, camera, person } from 'ionicons/icons';
 import { type FormEvent, useEffect, useMemo, useRef, useState } from 'react';
-import { useForm } from 'react-hook-form';
+import { useForm, useWatch } from 'react-hook-form';
 import { IdentityFields, type IdentityValues, PasswordField } from '../../core/form';
 import { CROP_PRESETS, platformImagePicker } from '../../core/platform';
 import { useMessageBar } from '../../core/query';
@@ -23,7 +23,7 @@ import {
   useCachedImageUrl,
   validateCustomField,
 } from '../../core/ui';
-import type { CustomData, CustomFieldModel, UserModel } from '../auth';
+import { type CustomData, type CustomFieldModel, customDataToSend, type UserModel } from '../auth';
 import { fetchRegisterFieldsProvider } from '../register';
 import type { useProfileAction } from './profileController';
 import { profileFields } from './profileLogic';
@@ -74,7 +74,8 @@ export function ProfileEditSheet({ user, action, onClose }: ProfileEditSheetProp
     ...customDataOf(customFields, custom),
   });
 
-  // Every field is shown here, but one whose condition does not hold cannot be required.
+  // Only the fields whose condition holds are shown, checked and sent.
+  const shownCustomData = editedCustomData(useWatch({ control: form.control, name: 'custom' }));
   const customFieldRules = (field: CustomFieldModel) => ({
     validate: (value: CustomFieldValue, values: ProfileValues) =>
       !field.isVisible(editedCustomData(values.custom)) ||
@@ -95,7 +96,10 @@ export function ProfileEditSheet({ user, action, onClose }: ProfileEditSheetProp
       messageBar.showError('Les mots de passe ne correspondent pas.');
       return;
     }
-    const fields = profileFields({ ...values, customData: editedCustomData(values.custom) });
+    const fields = profileFields({
+      ...values,
+      customData: customDataToSend(customFields, editedCustomData(values.custom)),
+    });
     const ok = await action.updatePersonalProfile(fields, photo);
     if (ok && mounted.current) {
       onClose();
@@ -144,16 +148,19 @@ export function ProfileEditSheet({ user, action, onClose }: ProfileEditSheetProp
             <>
               <h4 className="profile-section profile-section-custom">INFORMATIONS SPÉCIFIQUES</h4>
               <hr />
-              {customFields.map((field, index) => (
-                <CustomFieldInput
-                  key={field.name}
-                  control={form.control}
-                  name={`custom.${index}`}
-                  field={field}
-                  defaultValue={user.customData[field.name]}
-                  rules={customFieldRules(field)}
-                />
-              ))}
+              {customFields.map(
+                (field, index) =>
+                  field.isVisible(shownCustomData) && (
+                    <CustomFieldInput
+                      key={field.name}
+                      control={form.control}
+                      name={`custom.${index}`}
+                      field={field}
+                      defaultValue={user.customData[field.name]}
+                      rules={customFieldRules(field)}
+                    />
+                  ),
+              )}
             </>
           )}
 

@@ -61,11 +61,11 @@ describe('ProfilePage', () => {
   it('saves without password fields when both are empty, then shows the refreshed user', async () => {
     serveFields();
     const { screen } = await renderWithProviders(<ProfilePage />, {
-      user: userJson({ custom_data: { ville: 'Korhogo', employeur: 'SODECI' } }),
+      user: userJson({ custom_data: { ville: 'Korhogo', statut: 'Salarié', employeur: 'SODECI' } }),
     });
     const forms = serveSave(userJson({ prenom: 'Aya' }));
     await openSheet(screen);
-    // Every custom field is shown here, dependent ones too; a stored value outside the options starts empty.
+    // A dependent field whose condition holds is shown; a stored value outside the options starts empty.
     await expect.element(screen.getByLabelText('Employeur', { exact: true })).toHaveValue('SODECI');
     const ville = document.querySelector(
       '[data-testid="custom-field-ville"] ion-select',
@@ -88,7 +88,7 @@ describe('ProfilePage', () => {
       prenom: 'Aya',
       email: 'awa@example.org',
       telephone: '0700000010',
-      custom_data: JSON.stringify({ ville: 'Bouaké', employeur: 'SODECI' }),
+      custom_data: JSON.stringify({ ville: 'Bouaké', statut: 'Salarié', employeur: 'SODECI' }),
     });
   });
 
@@ -135,7 +135,7 @@ describe('ProfilePage', () => {
     expect(forms).toHaveLength(0);
   });
 
-  it('requires a dependent field only while its condition holds', async () => {
+  it('shows and requires a dependent field only while its condition holds, and then sends nothing for it', async () => {
     serveFields();
     const { screen } = await renderWithProviders(<ProfilePage />, {
       user: userJson({ custom_data: { ville: 'Abidjan', statut: 'Salarié' } }),
@@ -148,9 +148,12 @@ describe('ProfilePage', () => {
       .toBeVisible();
     expect(screen.getByText('Requis', { exact: true }).elements()).toHaveLength(1);
     expect(forms).toHaveLength(0);
+    await userEvent.type(screen.getByLabelText('Employeur', { exact: true }), 'SODECI');
     await screen.getByText('Étudiant').click();
+    await expect.element(screen.getByTestId('custom-field-employeur')).not.toBeInTheDocument();
     await save(screen);
     await expect.poll(() => forms.length).toBe(1);
+    expect(forms[0]?.get('custom_data')).toBe(JSON.stringify({ ville: 'Abidjan', statut: 'Étudiant' }));
   });
 
   it('keeps the sheet open, silent and filled as typed when the save is refused', async () => {

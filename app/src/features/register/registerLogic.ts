@@ -1,19 +1,12 @@
 // The model file alone: this logic stays free of browser code, so the server's contract test runs it as it is.
 import { asList, field } from '../../core/query/json';
-import { type CustomData, CustomFieldModel } from '../auth/models';
+import { CustomFieldModel } from '../auth/models';
+
+export { customDataToSend } from '../auth/models';
 
 /** The fields of a "/register-fields" answer. */
 export function parseRegisterFields(body: unknown): CustomFieldModel[] {
   return asList(field(body, 'fields'), 'fields').map(CustomFieldModel.fromJson);
-}
-
-/** The custom data to send: values of dependent fields whose condition no longer holds are left out. */
-export function customDataToSend(fields: readonly CustomFieldModel[], customData: CustomData): CustomData {
-  const sent = { ...customData };
-  for (const f of fields) {
-    if (f.dependsOn !== null && !f.isVisible(customData)) delete sent[f.name];
-  }
-  return sent;
 }
 
 /** The passwords never reach the debug log. */

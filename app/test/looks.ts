@@ -1,0 +1,12 @@
+// Measures of what a user sees, for component tests.
+
+/** The width a search field's hint needs, and the room its input leaves for text. */
+export function hintRoom(searchbar: Element): { needed: number; room: number } {
+  const input = searchbar.querySelector('input') as HTMLInputElement;
+  const style = getComputedStyle(input);
+  const context = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+  context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+  const room =
+    input.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+  return { needed: context.measureText(input.placeholder).width, room };
+}
