@@ -30,7 +30,9 @@ const LIST = '/api/admin/cotisations';
 // Notes when `selector` first shows (with `text`, when one of them holds it), as performance.now().
 function watchFor({ selector, text }) {
   const look = () => {
-    const found = [...document.querySelectorAll(selector)].some((e) => !text || e.textContent?.includes(text));
+    const found = [...document.querySelectorAll(selector)].some(
+      (e) => !text || e.textContent?.includes(text),
+    );
     if (found) window.__drawn = performance.now();
     else requestAnimationFrame(look);
   };

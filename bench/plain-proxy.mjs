@@ -1,6 +1,6 @@
 // A plain reverse proxy, as a host would put in front of a Node service: it gzips text answers and lets
 // browsers keep the hashed assets for a year, nothing more. The anchor of bench:network.
-import { request as httpRequest, createServer } from 'node:http';
+import { createServer, request as httpRequest } from 'node:http';
 import { createGzip } from 'node:zlib';
 
 const TEXT = /^(text\/|application\/(json|javascript|manifest\+json|xml)|image\/svg\+xml)/;
