@@ -39,14 +39,14 @@ function watchFor({ selector, text }) {
   requestAnimationFrame(look);
 }
 
-/** Opens `path` in a new page of `context` under the profile; time until `target` shows, bytes received. */
-async function open(context, url, path, target) {
+/** A new page of `context` under the profile, counting what it receives (`take()` gives it and starts again). */
+async function profiledPage(context) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', PROFILE);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-  const requests = new Map();
+  let requests = new Map();
   let bytes = 0;
   cdp.on('Network.responseReceived', ({ requestId, response }) => {
     requests.set(requestId, { url: response.url, status: response.status, bytes: 0 });
@@ -56,21 +56,63 @@ async function open(context, url, path, target) {
     const seen = requests.get(requestId);
     if (seen) seen.bytes = encodedDataLength;
   });
+  const take = async () => {
+    // What is still on its way once the screen is drawn belongs to it too.
+    await page.waitForLoadState('networkidle');
+    const drawn = await page.evaluate(() => window.__drawn - (window.__from ?? 0));
+    const list = [...requests.values()].filter((r) => new URL(r.url).pathname === LIST);
+    const figures = {
+      drawn,
+      bytes,
+      listBytes: list.reduce((sum, r) => sum + r.bytes, 0),
+      listStatus: list.map((r) => r.status).join(',') || '–',
+    };
+    requests = new Map();
+    bytes = 0;
+    return figures;
+  };
+  return { page, cdp, take };
+}
+
+/** Opens `path` in a new page: the time from navigation until `target` shows, and the bytes received. */
+async function open(context, url, path, target) {
+  const { page, cdp, take } = await profiledPage(context);
   await page.addInitScript(watchFor, target);
   await page.goto(`${url}${path}`);
   await page.waitForFunction(() => window.__drawn !== undefined, null, { timeout: 180_000 });
-  const drawn = await page.evaluate(() => window.__drawn);
-  // What is still on its way once the screen is drawn belongs to it too.
-  await page.waitForLoadState('networkidle');
-  const list = [...requests.values()].filter((r) => new URL(r.url).pathname === LIST);
+  const figures = await take();
   await cdp.detach();
   await page.close();
-  return {
-    drawn,
-    bytes,
-    listBytes: list.reduce((sum, r) => sum + r.bytes, 0),
-    listStatus: list.map((r) => r.status).join(',') || '–',
-  };
+  return figures;
+}
+
+const CARD = { selector: '.cotisation-card' };
+
+/**
+ * Opens the contributions from their address, then goes back to the administration and opens them again
+ * from it, as a treasurer does during a session: each time from the tap until the first line shows.
+ */
+async function openAndReopen(context, url) {
+  const { page, cdp, take } = await profiledPage(context);
+  await page.addInitScript(watchFor, CARD);
+  await page.goto(`${url}/admin/cotisations`);
+  await page.waitForFunction(() => window.__drawn !== undefined, null, { timeout: 180_000 });
+  const first = await take();
+  await page.locator('ion-back-button').last().click();
+  const entry = page.getByText('Cotisations', { exact: true }).first();
+  await entry.waitFor();
+  await page.waitForFunction(() => document.querySelectorAll('.cotisation-card').length === 0);
+  await page.evaluate(() => {
+    window.__drawn = undefined;
+    window.__from = performance.now();
+  });
+  await page.evaluate(watchFor, CARD);
+  await entry.click();
+  await page.waitForFunction(() => window.__drawn !== undefined, null, { timeout: 180_000 });
+  const reopened = await take();
+  await cdp.detach();
+  await page.close();
+  return { first, reopened };
 }
 
 async function treasurerContext(browser, url) {
@@ -91,11 +133,10 @@ async function measure(browser, url) {
   const login = await open(cold, url, '/', { selector: 'ion-button.hydrated', text: 'Se connecter' });
   await cold.close();
   const context = await treasurerContext(browser, url);
-  const card = { selector: '.cotisation-card' };
-  const first = await open(context, url, '/admin/cotisations', card);
-  const reopened = await open(context, url, '/admin/cotisations', card);
+  const { first, reopened } = await openAndReopen(context, url);
+  const reloaded = await open(context, url, '/admin/cotisations', CARD);
   await context.close();
-  return { login, first, reopened };
+  return { login, first, reopened, reloaded };
 }
 
 const dir = tempDir('bench-network-');
@@ -118,7 +159,8 @@ try {
   for (const [step, label] of [
     ['login', 'cold start until "Se connecter" is drawn'],
     ['first', 'the treasurer opens the contributions of the year'],
-    ['reopened', 'the same screen reopened, nothing changed'],
+    ['reopened', 'the same screen reopened from the menu, nothing changed'],
+    ['reloaded', 'the app reloaded on that screen, nothing changed'],
   ]) {
     const [time, proxied] = ['server', 'proxy'].map((which) => m(which, step, (r) => r.drawn));
     const [bytes, proxiedBytes] = ['server', 'proxy'].map((which) => m(which, step, (r) => r.bytes));

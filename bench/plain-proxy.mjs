@@ -1,25 +1,39 @@
 // A plain reverse proxy, as a host would put in front of a Node service: it gzips text answers and lets
-// browsers keep the hashed assets for a year, nothing more. The anchor of bench:network.
+// browsers keep the hashed assets for a year, nothing more. The anchor of bench:network: it knows nothing of
+// the API's validators, so it strips them (as it strips the server's own compression), and the API's answers
+// travel as they would from a server that sends none.
 import { createServer, request as httpRequest } from 'node:http';
 import { createGzip } from 'node:zlib';
 
 const TEXT = /^(text\/|application\/(json|javascript|manifest\+json|xml)|image\/svg\+xml)/;
 const HASHED = /^\/assets\//;
 
+const withoutValidators = ({ 'if-none-match': _, ...headers }) => ({
+  ...headers,
+  'accept-encoding': 'identity',
+});
+
 /** Listens on a free loopback port and forwards everything to `target`; resolves to its address and stop(). */
 export function startPlainProxy(target) {
   const upstream = new URL(target);
   const server = createServer((req, res) => {
+    const apiRequest = (req.url ?? '').startsWith('/api/');
     const forwarded = httpRequest(
       {
         host: upstream.hostname,
         port: upstream.port,
         method: req.method,
         path: req.url,
-        headers: { ...req.headers, 'accept-encoding': 'identity' },
+        headers: apiRequest
+          ? withoutValidators(req.headers)
+          : { ...req.headers, 'accept-encoding': 'identity' },
       },
       (answer) => {
         const headers = { ...answer.headers };
+        if (apiRequest) {
+          delete headers.etag;
+          delete headers['cache-control'];
+        }
         if (HASHED.test(req.url ?? '') && answer.statusCode === 200) {
           headers['cache-control'] = 'public, max-age=31536000, immutable';
         }
