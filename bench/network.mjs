@@ -98,8 +98,9 @@ async function openAndReopen(context, url) {
   await page.goto(`${url}/admin/cotisations`);
   await page.waitForFunction(() => window.__drawn !== undefined, null, { timeout: 180_000 });
   const first = await take();
-  await page.locator('ion-back-button').last().click();
-  const entry = page.getByText('Cotisations', { exact: true }).first();
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-back-button').click();
+  await page.getByRole('tab', { name: 'Gestion' }).click();
+  const entry = page.locator('.admin-hub-card', { hasText: 'Cotisations' });
   await entry.waitFor();
   await page.waitForFunction(() => document.querySelectorAll('.cotisation-card').length === 0);
   await page.evaluate(() => {
