@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -64,6 +67,46 @@ export const ${name} = /*@__PURE__*/ createComponent({ tagName: ${tag}, elementC
   };
 }
 
+const TEXT_FILE = /\.(js|mjs|css|html|svg|webmanifest|json)$/;
+
+/**
+ * Writes a brotli and a gzip copy beside each text file of the build (the service worker included), once and
+ * at the strongest levels: the server sends the copy the client accepts instead of compressing on every load.
+ * A copy that would not be smaller is not written.
+ */
+function precompressed(): Plugin {
+  let outDir = 'dist';
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? walk(join(dir, entry.name)) : [join(dir, entry.name)],
+    );
+  return {
+    name: 'precompressed',
+    apply: 'build',
+    configResolved: (config) => {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir).filter((f) => TEXT_FILE.test(f))) {
+          const content = readFileSync(file);
+          const br = brotliCompressSync(content, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: 11,
+              [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+            },
+          });
+          const gz = gzipSync(content, { level: 9 });
+          if (br.length < content.length) writeFileSync(`${file}.br`, br);
+          if (gz.length < content.length) writeFileSync(`${file}.gz`, gz);
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -80,6 +123,7 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//, /^\/verification\//, /^\/uploads\//],
       },
     }),
+    precompressed(),
   ],
   define: { __APP_BUILD__: JSON.stringify(new Date().toISOString()) },
   build: {

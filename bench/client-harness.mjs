@@ -191,11 +191,16 @@ export const settle = (page, ms) =>
     ms,
   );
 
-/** Types `word` key by key into the focused field; the p95 keystroke → next paint and the long tasks. */
-export async function typeWord(page, word, rate) {
+/**
+ * Types `word` key by key into the focused field (then, with `erase`, takes it back key by key, which brings
+ * every line back); the p95 keystroke → next paint and the long tasks.
+ */
+export async function typeWord(page, word, rate, { erase = false } = {}) {
   await page.evaluate(watchInteractions);
-  for (const key of word) {
-    await page.keyboard.press(key === ' ' ? 'Space' : key);
+  const keys = [...word].map((key) => (key === ' ' ? 'Space' : key));
+  if (erase) keys.push(...Array(word.length).fill('Backspace'));
+  for (const key of keys) {
+    await page.keyboard.press(key);
     await settle(page, 120 * rate);
   }
   await settle(page, 300 * rate);
@@ -203,7 +208,7 @@ export async function typeWord(page, word, rate) {
     durations: [...window.__bench.events.values()],
     longTasks: window.__bench.longTasks,
   }));
-  const all = [...durations, ...Array(Math.max(0, word.length - durations.length)).fill(REPORT_FLOOR)];
+  const all = [...durations, ...Array(Math.max(0, keys.length - durations.length)).fill(REPORT_FLOOR)];
   return { p95: percentile(all, 95), longTasks };
 }
 
@@ -220,14 +225,20 @@ export async function measureAnchor(context, rate) {
   const cdp = await throttle(page, rate);
   await page.focus('#anchor');
   const typed = await typeWord(page, 'kouassi', rate);
+  await page.fill('#anchor', '');
+  const erased = await typeWord(page, 'kouassi', rate, { erase: true });
   const dropped = await scrollFrames(page, '#rows');
+  const flung = await scrollFrames(page, '#rows', FLING);
   await cdp.detach();
   await page.close();
-  return { ...typed, dropped };
+  return { ...typed, erased, dropped, flung };
 }
 
+// A fling: a thumb throws the list, about 110 px a frame for a second.
+export const FLING = { frames: 60, step: 110 };
+
 /** Scrolls `selector` one step a frame; the frames dropped on the way. */
-export async function scrollFrames(page, selector) {
+export async function scrollFrames(page, selector, { frames = SCROLL_FRAMES, step = SCROLL_STEP } = {}) {
   return page.evaluate(
     ({ selector, frames, step }) =>
       new Promise((resolve) => {
@@ -248,6 +259,6 @@ export async function scrollFrames(page, selector) {
         };
         requestAnimationFrame(tick);
       }),
-    { selector, frames: SCROLL_FRAMES, step: SCROLL_STEP },
+    { selector, frames, step },
   );
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import {
   appSources,
   buildClient,
+  FLING,
   launchBrowser,
   measureAnchor,
   median,
@@ -40,6 +41,13 @@ function countNodes(selector) {
   return { nodes: count(scope), page: count(document), visible };
 }
 
+function watchLongTasks() {
+  window.__longTasks = 0;
+  new PerformanceObserver((list) => {
+    window.__longTasks += list.getEntries().length;
+  }).observe({ type: 'longtask' });
+}
+
 async function openFromDashboard(context, url, steps) {
   const page = await context.newPage();
   await page.goto(url);
@@ -56,11 +64,18 @@ async function measureMatrix(context, url, rate) {
   await page.keyboard.press('Control+a');
   await page.keyboard.press('Backspace');
   await settle(page, 500 * rate);
+  const erased = await typeWord(page, 'kouassi', rate, { erase: true });
+  await settle(page, 500 * rate);
   const dropped = await scrollFrames(page, '.recap-matrix .recap-scroll');
   const nodes = await page.evaluate(countNodes, '.recap-matrix');
+  await settle(page, 300 * rate);
+  const flung = await page.evaluate(watchLongTasks).then(async () => {
+    const frames = await scrollFrames(page, '.recap-matrix .recap-scroll', FLING);
+    return { dropped: frames, longTasks: await page.evaluate(() => window.__longTasks) };
+  });
   await cdp.detach();
   await page.close();
-  return { ...typed, dropped, ...nodes };
+  return { ...typed, erased, dropped, flung, ...nodes };
 }
 
 async function measureJournal(context, url, rate) {
@@ -69,9 +84,13 @@ async function measureJournal(context, url, rate) {
   const cdp = await throttle(page, rate);
   await page.getByPlaceholder('Rechercher par motif ou référence...').click();
   const typed = await typeWord(page, 'cotisation', rate);
+  await page.keyboard.press('Control+a');
+  await page.keyboard.press('Backspace');
+  await settle(page, 500 * rate);
+  const erased = await typeWord(page, 'cotisation', rate, { erase: true });
   await cdp.detach();
   await page.close();
-  return typed;
+  return { ...typed, erased };
 }
 
 async function measureContributions(context, url, rate) {
@@ -142,7 +161,48 @@ try {
         ),
         `${m((r) => r.contributions.longTasks)}`,
       ],
+      [
+        cpu,
+        'bare input: typed then erased key by key, p95',
+        `${m((r) => r.anchor.erased.p95)} ms`,
+        '',
+        `${m((r) => r.anchor.erased.longTasks)}`,
+      ],
+      [
+        cpu,
+        'annual matrix: typed then erased key by key, p95',
+        `${m((r) => r.matrix.erased.p95)} ms`,
+        ratio(
+          m((r) => r.matrix.erased.p95),
+          m((r) => r.anchor.erased.p95),
+        ),
+        `${m((r) => r.matrix.erased.longTasks)}`,
+      ],
+      [
+        cpu,
+        'journal: typed then erased key by key, p95',
+        `${m((r) => r.journal.erased.p95)} ms`,
+        ratio(
+          m((r) => r.journal.erased.p95),
+          m((r) => r.anchor.erased.p95),
+        ),
+        `${m((r) => r.journal.erased.longTasks)}`,
+      ],
       [cpu, `bare rows: ${SCROLL_FRAMES} frames scrolled, dropped`, `${anchor.dropped}`, '', ''],
+      [
+        cpu,
+        `bare rows: flung ${FLING.step} px a frame for ${FLING.frames} frames, dropped`,
+        `${m((r) => r.anchor.flung)}`,
+        '',
+        '',
+      ],
+      [
+        cpu,
+        `annual matrix: flung ${FLING.step} px a frame for ${FLING.frames} frames, dropped`,
+        `${m((r) => r.matrix.flung.dropped)}`,
+        `+${m((r) => r.matrix.flung.dropped) - m((r) => r.anchor.flung)}`,
+        `${m((r) => r.matrix.flung.longTasks)}`,
+      ],
       [
         cpu,
         `annual matrix: ${SCROLL_FRAMES} frames scrolled, dropped`,

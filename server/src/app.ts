@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -7,7 +7,9 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
 import { bearerToken, userForToken } from './lib/auth.ts';
+import { jsonCompression } from './lib/compression.ts';
 import { HttpProblem } from './lib/errors.ts';
+import { revalidation } from './lib/revalidation.ts';
 import { isOutOfSpace, OUT_OF_SPACE_MESSAGE, OutOfSpace, recordOutOfSpace } from './lib/storage.ts';
 import { MAX_UPLOAD_BYTES } from './lib/uploads.ts';
 import { openReadPool, type ReadPool } from './read-pool.ts';
@@ -20,6 +22,17 @@ declare module 'fastify' {
     config: Config;
     reads: ReadPool;
   }
+}
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * The built client's files under "assets/" carry a hash of their content in their name: kept for a year. The
+ * others (the page, the service worker, the manifest, the icon) keep their names across versions: revalidated
+ * on every load.
+ */
+export function clientCacheControl(root: string, path: string): string {
+  return relative(root, path).startsWith(`assets${sep}`) ? IMMUTABLE : 'no-cache';
 }
 
 export interface BuildOptions {
@@ -110,6 +123,8 @@ export async function buildApp({ config, db, logger = false }: BuildOptions): Pr
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
 
+  jsonCompression(app);
+
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 4, fields: 100 } });
 
   await app.register(
@@ -118,6 +133,7 @@ export async function buildApp({ config, db, logger = false }: BuildOptions): Pr
         const token = bearerToken(req);
         req.sessionUser = token ? userForToken(db, token) : null;
       });
+      revalidation(api, db, config);
       for (const routes of routeModules) await api.register(async (scope) => routes(scope));
       api.setNotFoundHandler((_req, reply) => reply.status(404).send({ message: 'Ressource introuvable.' }));
     },
@@ -131,9 +147,9 @@ export async function buildApp({ config, db, logger = false }: BuildOptions): Pr
     root: config.uploadDir,
     prefix: '/uploads/',
     decorateReply: false,
-    // Names are never reused, so a cached image can be kept.
-    maxAge: '30d',
-    immutable: true,
+    // A changed picture gets a new name, so a cached one can be kept for good; ETag and Last-Modified stay.
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('Cache-Control', IMMUTABLE),
   });
 
   const hasClient = existsSync(join(config.appDist, 'index.html'));
@@ -143,6 +159,10 @@ export async function buildApp({ config, db, logger = false }: BuildOptions): Pr
       prefix: '/',
       wildcard: false,
       index: 'index.html',
+      // The build wrote a .br and a .gz beside each text file; the one the client accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('Cache-Control', clientCacheControl(config.appDist, path)),
     });
   }
   // Unknown paths outside the API fall back to the client, whose router decides.

@@ -1,6 +1,7 @@
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database, { type Statement } from 'better-sqlite3';
+import { ensureVersionTriggers } from './lib/versions.ts';
 
 export type Db = Database.Database;
 
@@ -60,4 +61,5 @@ export function migrate(db: Db): void {
       db.prepare("INSERT INTO schema_migrations (name, applied_at) VALUES (?, datetime('now'))").run(file);
     })();
   }
+  ensureVersionTriggers(db);
 }

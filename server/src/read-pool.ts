@@ -3,19 +3,28 @@ import { Worker } from 'node:worker_threads';
 import type { FastifyReply } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
+import { type ExportArgs, type ExportName, readSheets, writeExport } from './export-reads.ts';
+import type { ExportFormat } from './lib/exports.ts';
 import { type ReadArgs, type ReadName, runRead } from './reads.ts';
 
 export interface ReadPool {
   /** The named read's answer as JSON text. */
   run<N extends ReadName>(name: N, ...args: ReadArgs<N>): Promise<string>;
+  /** The named export written as a file of that format. */
+  file<N extends ExportName>(format: ExportFormat, name: N, ...args: ExportArgs<N>): Promise<Buffer>;
   close(): Promise<void>;
 }
 
-type Answer = { id: number; json: string } | { id: number; error: string };
+type Answer = { id: number; json: string } | { id: number; file: Uint8Array } | { id: number; error: string };
+
+interface Waiting {
+  resolve: (answer: string | Buffer) => void;
+  reject: (error: Error) => void;
+}
 
 interface Reader {
   worker: Worker;
-  pending: Map<number, { resolve: (json: string) => void; reject: (error: Error) => void }>;
+  pending: Map<number, Waiting>;
 }
 
 /**
@@ -27,7 +36,12 @@ interface Reader {
 export async function openReadPool(config: Config, db: Db): Promise<ReadPool> {
   if (config.readWorkers === 0 || config.databaseFile === ':memory:') {
     const context = { db, config };
-    return { run: async (name, ...args) => runRead(context, name, args), close: async () => {} };
+    return {
+      run: async (name, ...args) => runRead(context, name, args),
+      file: async (format, name, ...args) =>
+        writeExport(db.transaction(() => readSheets(context, name, args))(), format),
+      close: async () => {},
+    };
   }
 
   let closing = false;
@@ -49,6 +63,8 @@ export async function openReadPool(config: Config, db: Db): Promise<ReadPool> {
       const waiting = reader.pending.get(answer.id);
       reader.pending.delete(answer.id);
       if ('error' in answer) waiting?.reject(new Error(answer.error));
+      else if ('file' in answer)
+        waiting?.resolve(Buffer.from(answer.file.buffer, answer.file.byteOffset, answer.file.byteLength));
       else waiting?.resolve(answer.json);
     });
     worker.on('error', (error) => fail(reader, error));
@@ -73,14 +89,22 @@ export async function openReadPool(config: Config, db: Db): Promise<ReadPool> {
     throw error;
   }
 
+  /** Sends the job to the least busy thread. */
+  const ask = <T extends string | Buffer>(message: {
+    name: string;
+    args: unknown[];
+    format?: ExportFormat;
+  }) =>
+    new Promise<T>((resolve, reject) => {
+      const reader = readers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+      const id = nextId++;
+      reader.pending.set(id, { resolve: resolve as Waiting['resolve'], reject });
+      reader.worker.postMessage({ id, ...message });
+    });
+
   return {
-    run: (name, ...args) =>
-      new Promise((resolve, reject) => {
-        const reader = readers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
-        const id = nextId++;
-        reader.pending.set(id, { resolve, reject });
-        reader.worker.postMessage({ id, name, args });
-      }),
+    run: (name, ...args) => ask<string>({ name, args }),
+    file: (format, name, ...args) => ask<Buffer>({ name, args, format }),
     close,
   };
 }

@@ -58,6 +58,27 @@ describe('reads on worker threads', () => {
     expect(a.json()).toEqual(b.json());
   });
 
+  it.each([
+    '/admin/exports/recap?format=csv',
+    '/admin/exports/cotisations?annee=Toutes&format=csv',
+    '/admin/exports/paiements?format=csv',
+    '/admin/exports/transactions?format=csv',
+  ])('the export %s is written by a thread as on the main connection', async (url) => {
+    const [a, b] = await Promise.all([get(threaded, url), get(inline, url)]);
+    expect(a.statusCode).toBe(200);
+    expect(a.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(a.headers['content-disposition']).toBe(b.headers['content-disposition']);
+    expect(a.rawPayload.equals(b.rawPayload)).toBe(true);
+    expect(a.rawPayload.toString('utf8').split('\n').length).toBeGreaterThan(2);
+  });
+
+  it('writes a workbook on a thread', async () => {
+    const res = await get(threaded, '/admin/exports/cotisations?annee=Toutes&format=xlsx');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/spreadsheetml/);
+    expect(res.rawPayload.subarray(0, 2).toString()).toBe('PK');
+  });
+
   it('sees each write as soon as it is answered', async () => {
     const balance = async () =>
       ((await get(threaded, '/finance/overview')).json().data.comptes as { solde: number }[]).reduce(

@@ -1,3 +1,4 @@
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import bcrypt from 'bcryptjs';
 import { z } from 'zod';
 import type { Config } from '../config.ts';
@@ -15,11 +16,73 @@ import { notFound, unprocessable } from './errors.ts';
 import { imageUrl } from './uploads.ts';
 import { TEXT_LIMITS } from './validation.ts';
 
-const BCRYPT_COST = 10;
+/** scrypt's cost (N = 2^15, r = 8, p = 1: 32 MiB and about bcrypt's time at cost 10); each hash keeps its own. */
+const SCRYPT = { N: 2 ** 15, r: 8, p: 1 };
+const KEY_BYTES = 32;
+const SCRYPT_PREFIX = 'scrypt$';
 
-export const hashPassword = (password: string) => bcrypt.hash(password, BCRYPT_COST);
-export const hashPasswordSync = (password: string) => bcrypt.hashSync(password, BCRYPT_COST);
-export const checkPassword = (password: string, hash: string) => bcrypt.compare(password, hash);
+const scryptAsync = (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: { N: number; r: number; p: number },
+) =>
+  new Promise<Buffer>((resolve, reject) =>
+    scrypt(password, salt, keylen, { ...options, maxmem: 256 * options.N * options.r }, (error, key) =>
+      error ? reject(error) : resolve(key),
+    ),
+  );
+
+const encoded = (salt: Buffer, key: Buffer, { N, r, p } = SCRYPT) =>
+  `${SCRYPT_PREFIX}${N}$${r}$${p}$${salt.toString('base64')}$${key.toString('base64')}`;
+
+/** The parts of a stored scrypt hash, or null for any other text. */
+function decoded(hash: string) {
+  const [tag, N, r, p, salt, key] = hash.split('$');
+  if (`${tag}$` !== SCRYPT_PREFIX || !salt || !key) return null;
+  const options = { N: Number(N), r: Number(r), p: Number(p) };
+  if (!Object.values(options).every((v) => Number.isInteger(v) && v > 0)) return null;
+  // A stored cost is trusted only within what this server would ever use.
+  if (options.N > 2 ** 20 || options.r > 32 || options.p > 16) return null;
+  return { options, salt: Buffer.from(salt, 'base64'), key: Buffer.from(key, 'base64') };
+}
+
+/**
+ * Hashes on libuv's thread pool (scrypt), so that a burst of sign-ups or sign-ins holds no other request on
+ * the main thread.
+ */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return encoded(salt, await scryptAsync(password, salt, KEY_BYTES, SCRYPT));
+}
+
+/** For the seed and start-up only: it holds the thread while it works. */
+export const hashPasswordSync = (password: string) => {
+  const salt = randomBytes(16);
+  return encoded(
+    salt,
+    scryptSync(password, salt, KEY_BYTES, { ...SCRYPT, maxmem: 256 * SCRYPT.N * SCRYPT.r }),
+  );
+};
+
+/** Whether the password matches a stored hash: scrypt, or the bcrypt hashes of accounts not signed in since. */
+export async function checkPassword(password: string, hash: string): Promise<boolean> {
+  const stored = decoded(hash);
+  if (stored) {
+    const key = await scryptAsync(password, stored.salt, stored.key.length, stored.options);
+    return key.length === stored.key.length && timingSafeEqual(key, stored.key);
+  }
+  if (/^\$2[abxy]\$/.test(hash)) return bcrypt.compare(password, hash);
+  return false;
+}
+
+/** A hash of an older kind or cost, to be replaced at the account's next successful sign-in. */
+export function needsRehash(hash: string): boolean {
+  const stored = decoded(hash);
+  return (
+    !stored || stored.options.N !== SCRYPT.N || stored.options.r !== SCRYPT.r || stored.options.p !== SCRYPT.p
+  );
+}
 
 const name = (what: string) =>
   z

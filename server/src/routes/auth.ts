@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { prepared } from '../db.ts';
 import {
   assertIdentityFree,
   checkPassword,
@@ -8,6 +9,7 @@ import {
   hashPassword,
   hashPasswordSync,
   loadUser,
+  needsRehash,
   newPasswordField,
   userAuditView,
   userJson,
@@ -68,6 +70,15 @@ export default function routes(app: FastifyInstance): void {
       throw forbidden("Ce compte est désactivé. Contactez un responsable de l'association.");
     }
     byAccount.reset(username);
+    if (needsRehash(user.password_hash)) {
+      // Unless the password changed meanwhile.
+      const upgraded = await hashPassword(password);
+      prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+        upgraded,
+        user.id,
+        user.password_hash,
+      );
+    }
     const token = issueToken(db, user.id, config.tokenTtlHours);
     return { token, user: userJson(db, config, user) };
   });

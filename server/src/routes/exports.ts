@@ -1,12 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import type { Db } from '../db.ts';
 import { memberAccess, sectionAccess } from '../lib/auth.ts';
-import { CONTENT_TYPES, type ExportFormat, type Sheet, toCsv, toXlsx } from '../lib/exports.ts';
+import { CONTENT_TYPES, type ExportFormat } from '../lib/exports.ts';
 import { parse } from '../lib/validation.ts';
-import { listCotisations, periodeLabel, recap } from '../repositories/cotisations.ts';
-import { listPaiements } from '../repositories/paiements.ts';
-import { listTransactions, TYPE_LABELS } from '../repositories/transactions.ts';
 import { selectedYear } from './admin-cotisations.ts';
 
 const format = z.enum(['xlsx', 'csv'], { error: 'Format attendu : xlsx ou csv.' });
@@ -27,190 +23,28 @@ const listExportQuery = z.object({
   format,
 });
 
-const MONTHS = [
-  'Janvier',
-  'Février',
-  'Mars',
-  'Avril',
-  'Mai',
-  'Juin',
-  'Juillet',
-  'Août',
-  'Septembre',
-  'Octobre',
-  'Novembre',
-  'Décembre',
-];
-
-/** The matrix as the screen lays it out (what each member paid per month, "" where nothing was charged), then its summary. */
-function recapSheets(db: Db, annee: string): [Sheet, Sheet] {
-  const { data, bilan } = recap(db, annee);
-  const { soldes, impayes, partiels, en_attente } = bilan.statuts;
-  return [
-    {
-      name: `Matrice ${annee}`,
-      columns: [
-        { header: 'Membre', kind: 'text', width: 32 },
-        ...MONTHS.map((header) => ({ header, kind: 'amount' as const, width: 14 })),
-        { header: 'Total payé', kind: 'amount', width: 16 },
-      ],
-      rows: data.map((member) => [
-        member.nom_complet,
-        ...MONTHS.map((_, i) => {
-          const month = member.mois[String(i + 1)];
-          return month?.concerne ? month.montant : null;
-        }),
-        member.total_paye,
-      ]),
-      totalLabel: 'Total',
-    },
-    {
-      name: 'Bilan',
-      columns: [
-        { header: 'Indicateur', kind: 'text', width: 28 },
-        { header: 'Nombre', kind: 'count', width: 12 },
-        { header: 'Montant', kind: 'amount', width: 18 },
-      ],
-      rows: [
-        ['Objectif annuel', null, bilan.objectif_annuel],
-        ['Total recouvré', null, bilan.total_recouvre],
-        ['Reste à recouvrer', null, bilan.reste_a_recouvrer],
-        ['Cotisations soldées', soldes.count, soldes.montant],
-        ['Défaut de paiement', impayes.count, impayes.montant],
-        ['Paiements partiels', partiels.count, partiels.montant],
-        ['En attente', en_attente.count, en_attente.montant],
-        ['Membres concernés', bilan.effectif_membres, null],
-      ],
-    },
-  ];
-}
-
-function paiementsSheet(db: Db, annee: string | null): Sheet {
-  return {
-    name: 'Paiements',
-    columns: [
-      { header: 'Reçu', kind: 'text', width: 16 },
-      { header: 'Date', kind: 'date', width: 12 },
-      { header: 'Nom', kind: 'text', width: 20 },
-      { header: 'Prénom', kind: 'text', width: 20 },
-      { header: 'Méthode', kind: 'text', width: 18 },
-      { header: 'Référence', kind: 'text', width: 18 },
-      { header: 'Montant payé', kind: 'amount', width: 16 },
-      { header: 'Reste sur la cotisation', kind: 'amount', width: 22 },
-    ],
-    rows: listPaiements(db, annee).map((p) => [
-      p.code,
-      p.date_paiement,
-      p.nom,
-      p.prenom,
-      p.methode_libelle,
-      p.reference,
-      p.montant,
-      p.montant_restant,
-    ]),
-  };
-}
-
-function cotisationsSheet(db: Db, annee: string | null): Sheet {
-  return {
-    name: 'Cotisations',
-    columns: [
-      { header: 'Code', kind: 'text', width: 16 },
-      { header: 'Nom', kind: 'text', width: 20 },
-      { header: 'Prénom', kind: 'text', width: 20 },
-      { header: 'Type', kind: 'text', width: 22 },
-      { header: 'Période', kind: 'text', width: 16 },
-      { header: 'Émise le', kind: 'date', width: 12 },
-      { header: 'Montant', kind: 'amount', width: 16 },
-      { header: 'Payé', kind: 'amount', width: 16 },
-      { header: 'Reste à payer', kind: 'amount', width: 16 },
-      { header: 'Statut', kind: 'text', width: 18 },
-      { header: 'Description', kind: 'text', width: 32 },
-    ],
-    rows: listCotisations(db, annee).map((c) => [
-      c.code,
-      c.nom,
-      c.prenom,
-      c.type_libelle,
-      periodeLabel(c),
-      c.date_enregistrement,
-      c.montant_total,
-      c.montant_paye,
-      c.montant_restant,
-      c.statut,
-      c.description,
-    ]),
-  };
-}
-
-/** The journal holds every movement; a year keeps those dated in it, as the journal's own year filter does. */
-function transactionsSheet(db: Db, annee: string | null): Sheet {
-  const movements = listTransactions(db).filter(
-    (t) => annee === null || t.date_transaction.startsWith(annee),
-  );
-  return {
-    name: 'Transactions',
-    columns: [
-      { header: 'Référence', kind: 'text', width: 18 },
-      { header: 'Date', kind: 'date', width: 12 },
-      { header: 'Nature', kind: 'text', width: 34 },
-      { header: 'Motif', kind: 'text', width: 40 },
-      { header: 'Compte source', kind: 'text', width: 24 },
-      { header: 'Compte destination', kind: 'text', width: 24 },
-      { header: 'Montant', kind: 'amount', width: 18 },
-      { header: 'Amortissement (mois)', kind: 'count', width: 20 },
-      { header: 'Saisi par', kind: 'text', width: 24 },
-    ],
-    rows: movements.map((t) => [
-      t.reference,
-      t.date_transaction,
-      TYPE_LABELS[t.type_transaction],
-      t.motif,
-      t.compte_source_nom,
-      t.compte_destination_nom,
-      t.montant,
-      t.duree_amortissement_mois,
-      t.user_nom,
-    ]),
-  };
-}
-
 /** "paiements-2026", or "paiements-toutes-annees" for every year. */
 const fileBase = (what: string, annee: string | null) => `${what}-${annee ?? 'toutes-annees'}`;
 
-/** A workbook holds every sheet; a CSV file only the first, the screen's own table. */
-async function sendExport(reply: FastifyReply, name: string, as: ExportFormat, sheets: [Sheet, ...Sheet[]]) {
-  const body = as === 'xlsx' ? await toXlsx(sheets) : toCsv(sheets[0]);
-  return reply
+const sendExport = (reply: FastifyReply, name: string, as: ExportFormat, body: Buffer) =>
+  reply
     .header('content-disposition', `attachment; filename="${name}.${as}"`)
     .type(CONTENT_TYPES[as])
     .send(body);
-}
 
-// Each export reads what its screen's endpoint reads, behind the same access rule.
+// Each export reads what its screen's endpoint reads, behind the same access rule, on the read threads: a
+// year's workbook keeps one of them busy, never the main thread.
 export default function routes(app: FastifyInstance): void {
-  const { db } = app;
-
   app.get('/admin/exports/recap', { onRequest: memberAccess }, async (req, reply) => {
     const { annee = String(new Date().getFullYear()), format: as } = parse(recapExportQuery, req.query);
-    return sendExport(reply, `matrice-${annee}`, as, recapSheets(db, annee));
+    return sendExport(reply, `matrice-${annee}`, as, await app.reads.file(as, 'recap', annee));
   });
 
-  app.get('/admin/exports/paiements', { onRequest: sectionAccess('paiements') }, async (req, reply) => {
-    const { annee, format: as } = parse(listExportQuery, req.query);
-    const year = selectedYear(annee);
-    return sendExport(reply, fileBase('paiements', year), as, [paiementsSheet(db, year)]);
-  });
-
-  app.get('/admin/exports/cotisations', { onRequest: sectionAccess('cotisations') }, async (req, reply) => {
-    const { annee, format: as } = parse(listExportQuery, req.query);
-    const year = selectedYear(annee);
-    return sendExport(reply, fileBase('cotisations', year), as, [cotisationsSheet(db, year)]);
-  });
-
-  app.get('/admin/exports/transactions', { onRequest: sectionAccess('transactions') }, async (req, reply) => {
-    const { annee, format: as } = parse(listExportQuery, req.query);
-    const year = selectedYear(annee);
-    return sendExport(reply, fileBase('transactions', year), as, [transactionsSheet(db, year)]);
-  });
+  for (const what of ['paiements', 'cotisations', 'transactions'] as const) {
+    app.get(`/admin/exports/${what}`, { onRequest: sectionAccess(what) }, async (req, reply) => {
+      const { annee, format: as } = parse(listExportQuery, req.query);
+      const year = selectedYear(annee);
+      return sendExport(reply, fileBase(what, year), as, await app.reads.file(as, what, year));
+    });
+  }
 }

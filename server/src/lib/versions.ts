@@ -1,0 +1,59 @@
+import type { Db } from '../db.ts';
+import { prepared } from '../db.ts';
+
+/** Tables whose writes say nothing about any answer: the migrations' own record and the counters. */
+const UNCOUNTED = new Set(['schema_migrations', 'data_versions']);
+
+/**
+ * Counted, but left out of the validators: every sign-in writes a session, and would otherwise make every
+ * account download every list again. Who the caller is (the one thing a session decides) is part of each
+ * validator already.
+ */
+const SESSIONS = ['auth_tokens'];
+
+const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
+const literal = (text: string) => `'${text.replaceAll("'", "''")}'`;
+
+/** Every table of the database but SQLite's own and the uncounted ones. */
+export function countedTables(db: Db): string[] {
+  return (
+    db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'",
+      )
+      .pluck()
+      .all() as string[]
+  ).filter((name) => !UNCOUNTED.has(name));
+}
+
+/**
+ * Gives every table a counter and the three triggers that raise it, in the transaction of the write. Run after
+ * the migrations at each start: a table added (or rebuilt) by a later migration is covered without anyone
+ * having to think of it.
+ */
+export function ensureVersionTriggers(db: Db): void {
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'data_versions'").get()) return;
+  db.transaction(() => {
+    for (const table of countedTables(db)) {
+      db.prepare('INSERT OR IGNORE INTO data_versions (table_name) VALUES (?)').run(table);
+      for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+        const trigger = quoted(`data_version_${table}_${event.toLowerCase()}`);
+        db.exec(
+          `CREATE TRIGGER IF NOT EXISTS ${trigger} AFTER ${event} ON ${quoted(table)} BEGIN
+             UPDATE data_versions SET version = version + 1 WHERE table_name = ${literal(table)};
+           END`,
+        );
+      }
+    }
+  })();
+}
+
+/** A number that grows with every committed write to any counted table. */
+export function dataVersion(db: Db): number {
+  return prepared(
+    db,
+    `SELECT total(version) FROM data_versions WHERE table_name NOT IN (${SESSIONS.map(literal).join(', ')})`,
+  )
+    .pluck()
+    .get() as number;
+}
