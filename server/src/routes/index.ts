@@ -6,6 +6,7 @@ import adminClotures from './admin-clotures.ts';
 import adminComptes from './admin-comptes.ts';
 import adminCotisations from './admin-cotisations.ts';
 import adminPaiements from './admin-paiements.ts';
+import adminPaiementsMobiles from './admin-paiements-mobiles.ts';
 import adminProjects from './admin-projects.ts';
 import adminStructures from './admin-structures.ts';
 import adminThemes from './admin-themes.ts';
@@ -17,6 +18,8 @@ import auth from './auth.ts';
 import cotisations from './cotisations.ts';
 import adminExports from './exports.ts';
 import finance from './finance.ts';
+import paiementsMobiles from './paiements-mobiles.ts';
+import paiementsMobilesWebhook from './paiements-mobiles-webhook.ts';
 import profile from './profile.ts';
 import recap from './recap.ts';
 import receipts from './receipts.ts';
@@ -49,4 +52,7 @@ export const routeModules: RouteModule[] = [
   adminClotures,
   adminAudits,
   adminExports,
+  paiementsMobiles,
+  paiementsMobilesWebhook,
+  adminPaiementsMobiles,
 ];

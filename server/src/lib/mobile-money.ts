@@ -1,0 +1,148 @@
+import type { FastifyInstance } from 'fastify';
+import type { MobileMoneyConfig } from '../config.ts';
+import { type Db, prepared } from '../db.ts';
+import { findCompteByName } from '../repositories/comptes.ts';
+import { fcfa, findCotisation } from '../repositories/cotisations.ts';
+import {
+  findIntention,
+  type IntentionRow,
+  markIntentionChecked,
+  setIntentionEtat,
+  storedIntention,
+} from '../repositories/intentions.ts';
+import { insertPaiement, storedPaiement } from '../repositories/paiements.ts';
+import { lockedMessage, lockingClosure } from '../repositories/transactions.ts';
+import { type AuditActor, recordAuditAs } from './audit.ts';
+import { today } from './dates.ts';
+import { type PaymentProvider, type ProviderStatus, paymentProvider } from './payments/index.ts';
+
+export const MOBILE_MONEY_METHOD = 'Mobile money';
+
+export interface MobileMoney {
+  settings: MobileMoneyConfig;
+  provider: PaymentProvider;
+}
+
+/** The feature as configured, or null while its settings are unset. */
+export function mobileMoneyOf(app: FastifyInstance): MobileMoney | null {
+  const settings = app.config.mobileMoney;
+  return settings ? { settings, provider: paymentProvider(settings) } : null;
+}
+
+/** The account that receives the payments: it must exist, be active and be held on mobile money. */
+export function receivingCompte(db: Db, settings: MobileMoneyConfig) {
+  const compte = findCompteByName(db, settings.compteNom);
+  return compte && compte.is_actif === 1 && compte.support === 'mobilemoney' ? compte : null;
+}
+
+export const mobileMoneyMethodId = (db: Db) =>
+  prepared(db, 'SELECT id FROM methodes_paiement WHERE libelle = ?')
+    .pluck()
+    .get(MOBILE_MONEY_METHOD) as number;
+
+/** The organisation's day of an instant the provider gives, "yyyy-MM-dd" (today when it gives none). */
+export function paidDay(paidAt: string | null, timeZone: string): string {
+  const instant = paidAt
+    ? new Date(/[zZ]|[+-]\d\d:?\d\d$/.test(paidAt) ? paidAt : `${paidAt.replace(' ', 'T')}Z`)
+    : null;
+  if (!instant || Number.isNaN(instant.getTime())) return today();
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(instant);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')}`;
+}
+
+const CHECKABLE = new Set(['en_attente', 'echoue', 'a_verifier']);
+
+/**
+ * The one confirmation step, reached from the webhook, the periodic status check and the treasurer's re-check.
+ * It asks the provider itself, then decides in one transaction: a payment is written once per provider reference
+ * (the intent's state and a unique index both guard it), or the intent is failed or kept for review with a reason.
+ */
+export async function confirmIntention(
+  app: FastifyInstance,
+  mm: MobileMoney,
+  intentionId: number,
+  actor: AuditActor,
+): Promise<IntentionRow> {
+  const db = app.db;
+  const before = findIntention(db, intentionId);
+  if (!before || !before.prestataire_ref || !CHECKABLE.has(before.etat)) {
+    return before as IntentionRow;
+  }
+  const status = await mm.provider.fetchStatus(before.prestataire_ref);
+  db.transaction(() => decide(app, mm, intentionId, status, actor))();
+  return findIntention(db, intentionId) as IntentionRow;
+}
+
+function decide(
+  app: FastifyInstance,
+  mm: MobileMoney,
+  intentionId: number,
+  status: ProviderStatus,
+  actor: AuditActor,
+): void {
+  const db = app.db;
+  const intent = findIntention(db, intentionId) as IntentionRow;
+  // Another path may have settled it while the provider was being asked.
+  if (!CHECKABLE.has(intent.etat)) return;
+  const old = storedIntention(db, intent.id);
+  const move = (etat: IntentionRow['etat'], motif: string | null, paiementId: number | null = null) => {
+    if (etat === intent.etat && motif === intent.motif) return void markIntentionChecked(db, intent.id);
+    setIntentionEtat(db, intent.id, etat, motif, paiementId);
+    recordAuditAs(db, actor, 'updated', 'IntentionPaiement', intent.id, old, storedIntention(db, intent.id));
+  };
+
+  if (status.state === 'pending') return void markIntentionChecked(db, intent.id);
+  if (status.state === 'failed') {
+    return move('echoue', `Paiement non abouti chez le prestataire (statut « ${status.rawStatus} »).`);
+  }
+  if (status.currency !== intent.devise || status.amount !== intent.montant) {
+    return move(
+      'a_verifier',
+      `Le prestataire annonce ${status.amount} ${status.currency} au lieu de ${fcfa(intent.montant)} : à vérifier.`,
+    );
+  }
+  const line = findCotisation(db, intent.cotisation_id);
+  if (!line || line.montant_restant < intent.montant) {
+    const reste = line ? fcfa(line.montant_restant) : '0 FCFA';
+    return move(
+      'a_verifier',
+      `Paiement reçu, mais la cotisation ne doit plus que ${reste} : elle a été réglée entre-temps. À rembourser ou à affecter.`,
+    );
+  }
+  const date = paidDay(status.paidAt, app.config.orgTimeZone);
+  const lockedBy = lockingClosure(db, date);
+  if (lockedBy) {
+    return move(
+      'a_verifier',
+      `Paiement reçu, mais ${lockedMessage(date, lockedBy, 'il ne peut y être enregistré')}`,
+    );
+  }
+  const compte = receivingCompte(db, mm.settings);
+  if (!compte) {
+    return move(
+      'a_verifier',
+      `Paiement reçu, mais le compte « ${mm.settings.compteNom} » n'est pas un compte mobile money actif.`,
+    );
+  }
+  const paiementId = insertPaiement(db, {
+    cotisation_id: line.id,
+    membre_id: line.membre_id,
+    montant: intent.montant,
+    date_paiement: date,
+    methode_id: mobileMoneyMethodId(db),
+    reference: `${intent.prestataire}:${intent.prestataire_ref}`,
+  });
+  prepared(db, 'UPDATE paiements SET prestataire_ref = ?, compte_id = ? WHERE id = ?').run(
+    `${intent.prestataire}:${intent.prestataire_ref}`,
+    compte.id,
+    paiementId,
+  );
+  recordAuditAs(db, actor, 'created', 'Paiement', paiementId, null, storedPaiement(db, paiementId));
+  move('confirme', null, paiementId);
+}
