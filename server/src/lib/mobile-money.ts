@@ -71,12 +71,61 @@ export async function confirmIntention(
 ): Promise<IntentionRow> {
   const db = app.db;
   const before = findIntention(db, intentionId);
-  if (!before || !before.prestataire_ref || !CHECKABLE.has(before.etat)) {
+  if (!before?.prestataire_ref || !CHECKABLE.has(before.etat)) {
     return before as IntentionRow;
   }
   const status = await mm.provider.fetchStatus(before.prestataire_ref);
   db.transaction(() => decide(app, mm, intentionId, status, actor))();
   return findIntention(db, intentionId) as IntentionRow;
+}
+
+type Verdict =
+  { etat: 'echoue' | 'a_verifier'; motif: string } | { etat: 'confirme'; date: string; compteId: number };
+
+/** What the provider's answer means for a paid intent, checked against the line, the closings and the account. */
+function verdict(
+  app: FastifyInstance,
+  mm: MobileMoney,
+  intent: IntentionRow,
+  status: ProviderStatus,
+): Verdict {
+  const db = app.db;
+  if (status.state === 'failed') {
+    return {
+      etat: 'echoue',
+      motif: `Paiement non abouti chez le prestataire (statut « ${status.rawStatus} »).`,
+    };
+  }
+  if (status.currency !== intent.devise || status.amount !== intent.montant) {
+    return {
+      etat: 'a_verifier',
+      motif: `Le prestataire annonce ${status.amount} ${status.currency} au lieu de ${fcfa(intent.montant)} : à vérifier.`,
+    };
+  }
+  const line = findCotisation(db, intent.cotisation_id);
+  if (!line || line.montant_restant < intent.montant) {
+    const reste = line ? fcfa(line.montant_restant) : '0 FCFA';
+    return {
+      etat: 'a_verifier',
+      motif: `Paiement reçu, mais la cotisation ne doit plus que ${reste} : elle a été réglée entre-temps. À rembourser ou à affecter.`,
+    };
+  }
+  const date = paidDay(status.paidAt, app.config.orgTimeZone);
+  const lockedBy = lockingClosure(db, date);
+  if (lockedBy) {
+    return {
+      etat: 'a_verifier',
+      motif: `Paiement reçu, mais ${lockedMessage(date, lockedBy, 'il ne peut y être enregistré')}`,
+    };
+  }
+  const compte = receivingCompte(db, mm.settings);
+  if (!compte) {
+    return {
+      etat: 'a_verifier',
+      motif: `Paiement reçu, mais le compte « ${mm.settings.compteNom} » n'est pas un compte mobile money actif.`,
+    };
+  }
+  return { etat: 'confirme', date, compteId: compte.id };
 }
 
 function decide(
@@ -89,60 +138,35 @@ function decide(
   const db = app.db;
   const intent = findIntention(db, intentionId) as IntentionRow;
   // Another path may have settled it while the provider was being asked.
-  if (!CHECKABLE.has(intent.etat)) return;
+  if (!CHECKABLE.has(intent.etat) || status.state === 'pending') {
+    markIntentionChecked(db, intent.id);
+    return;
+  }
   const old = storedIntention(db, intent.id);
-  const move = (etat: IntentionRow['etat'], motif: string | null, paiementId: number | null = null) => {
-    if (etat === intent.etat && motif === intent.motif) return void markIntentionChecked(db, intent.id);
-    setIntentionEtat(db, intent.id, etat, motif, paiementId);
-    recordAuditAs(db, actor, 'updated', 'IntentionPaiement', intent.id, old, storedIntention(db, intent.id));
-  };
-
-  if (status.state === 'pending') return void markIntentionChecked(db, intent.id);
-  if (status.state === 'failed') {
-    return move('echoue', `Paiement non abouti chez le prestataire (statut « ${status.rawStatus} »).`);
-  }
-  if (status.currency !== intent.devise || status.amount !== intent.montant) {
-    return move(
-      'a_verifier',
-      `Le prestataire annonce ${status.amount} ${status.currency} au lieu de ${fcfa(intent.montant)} : à vérifier.`,
+  const outcome = verdict(app, mm, intent, status);
+  let paiementId: number | null = null;
+  if (outcome.etat === 'confirme') {
+    const ref = `${intent.prestataire}:${intent.prestataire_ref}`;
+    paiementId = insertPaiement(db, {
+      cotisation_id: intent.cotisation_id,
+      membre_id: intent.membre_id,
+      montant: intent.montant,
+      date_paiement: outcome.date,
+      methode_id: mobileMoneyMethodId(db),
+      reference: ref,
+    });
+    prepared(db, 'UPDATE paiements SET prestataire_ref = ?, compte_id = ? WHERE id = ?').run(
+      ref,
+      outcome.compteId,
+      paiementId,
     );
+    recordAuditAs(db, actor, 'created', 'Paiement', paiementId, null, storedPaiement(db, paiementId));
   }
-  const line = findCotisation(db, intent.cotisation_id);
-  if (!line || line.montant_restant < intent.montant) {
-    const reste = line ? fcfa(line.montant_restant) : '0 FCFA';
-    return move(
-      'a_verifier',
-      `Paiement reçu, mais la cotisation ne doit plus que ${reste} : elle a été réglée entre-temps. À rembourser ou à affecter.`,
-    );
+  const motif = outcome.etat === 'confirme' ? null : outcome.motif;
+  if (outcome.etat === intent.etat && motif === intent.motif) {
+    markIntentionChecked(db, intent.id);
+    return;
   }
-  const date = paidDay(status.paidAt, app.config.orgTimeZone);
-  const lockedBy = lockingClosure(db, date);
-  if (lockedBy) {
-    return move(
-      'a_verifier',
-      `Paiement reçu, mais ${lockedMessage(date, lockedBy, 'il ne peut y être enregistré')}`,
-    );
-  }
-  const compte = receivingCompte(db, mm.settings);
-  if (!compte) {
-    return move(
-      'a_verifier',
-      `Paiement reçu, mais le compte « ${mm.settings.compteNom} » n'est pas un compte mobile money actif.`,
-    );
-  }
-  const paiementId = insertPaiement(db, {
-    cotisation_id: line.id,
-    membre_id: line.membre_id,
-    montant: intent.montant,
-    date_paiement: date,
-    methode_id: mobileMoneyMethodId(db),
-    reference: `${intent.prestataire}:${intent.prestataire_ref}`,
-  });
-  prepared(db, 'UPDATE paiements SET prestataire_ref = ?, compte_id = ? WHERE id = ?').run(
-    `${intent.prestataire}:${intent.prestataire_ref}`,
-    compte.id,
-    paiementId,
-  );
-  recordAuditAs(db, actor, 'created', 'Paiement', paiementId, null, storedPaiement(db, paiementId));
-  move('confirme', null, paiementId);
+  setIntentionEtat(db, intent.id, outcome.etat, motif, paiementId);
+  recordAuditAs(db, actor, 'updated', 'IntentionPaiement', intent.id, old, storedIntention(db, intent.id));
 }
