@@ -1,0 +1,2 @@
+export { IntentionModel, MobileMoneyOptionsModel } from './MobileMoneyModel';
+export { PayerButton, type PayerButtonProps } from './PayerButton';
