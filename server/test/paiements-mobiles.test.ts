@@ -564,3 +564,39 @@ describe('the webhook route', () => {
     await w.app.close();
   });
 });
+
+describe('a payment the provider confirmed', () => {
+  it('can be neither corrected nor deleted by hand', async () => {
+    const w = await world();
+    const { trx } = await started(w);
+    peer.approve(trx);
+    await checkPendingIntentions(w.app);
+    const id = w.db
+      .prepare('SELECT id FROM paiements WHERE prestataire_ref IS NOT NULL')
+      .pluck()
+      .get() as number;
+    const methode = w.db.prepare("SELECT id FROM methodes_paiement WHERE libelle = 'Espèces'").pluck().get();
+    const edit = await w.app.inject({
+      method: 'PUT',
+      url: `/api/admin/paiements/${id}`,
+      headers: w.treasurer,
+      payload: {
+        cotisation_id: w.line,
+        date_paiement: dayFromToday(0),
+        methode_paiement_id: methode,
+        montant_paye: 5000,
+      },
+    });
+    const remove = await w.app.inject({
+      method: 'DELETE',
+      url: `/api/admin/paiements/${id}`,
+      headers: w.treasurer,
+    });
+    for (const res of [edit, remove]) {
+      expect(res.statusCode).toBe(409);
+      expect(res.json().message).toMatch(/confirmé par le prestataire de paiement mobile/);
+    }
+    expect(remaining(w)).toBe(2500);
+    await w.app.close();
+  });
+});

@@ -14,6 +14,7 @@ import {
   SwipeToDelete,
   YearFilter,
 } from '../../core/ui';
+import { MobileMoneyLink } from '../mobile-money';
 import type { AdminPaiementModel } from './AdminPaiementModel';
 import {
   adminPaiementKeys,
@@ -52,7 +53,12 @@ export function AdminPaiementsListPage() {
     <BaseScaffold
       title="Paiements"
       scrollY={false}
-      actions={<ExportButton path="/admin/exports/paiements" params={{ annee }} />}
+      actions={
+        <>
+          <MobileMoneyLink />
+          <ExportButton path="/admin/exports/paiements" params={{ annee }} />
+        </>
+      }
     >
       <QueryView query={query} error="text" refreshable>
         {({ paiements, anneesDisponibles }) => {
@@ -103,6 +109,9 @@ function PaiementCard({ paiement, onEdit }: { paiement: AdminPaiementModel; onEd
           <IonIcon icon={walletOutline} aria-hidden="true" />
           {paiement.methodeLibelle}
         </div>
+        {paiement.referencePrestataire && (
+          <div className="paiement-card-reference">{`Réf. prestataire : ${paiement.referencePrestataire}`}</div>
+        )}
       </div>
       <div className="paiement-card-side">
         {paiement.clotureId === null ? (
