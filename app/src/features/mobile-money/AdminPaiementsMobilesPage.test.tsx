@@ -33,13 +33,17 @@ describe('AdminPaiementsMobilesPage', () => {
       row(1, 'a_verifier', { motif: 'Le prestataire annonce 2000 XOF au lieu de 2 500 FCFA : à vérifier.' }),
       row(2, 'en_attente'),
     ];
-    worker.use(http.get('/api/admin/paiements-mobiles', () => HttpResponse.json({ actif: true, intentions: list })));
+    worker.use(
+      http.get('/api/admin/paiements-mobiles', () => HttpResponse.json({ actif: true, intentions: list })),
+    );
     const checks = recordPosts('/api/admin/paiements-mobiles/2/verifier', () => {
       list = [list[0] as ReturnType<typeof row>];
       return HttpResponse.json({ message: 'ok', intention: row(2, 'confirme') });
     });
     const { screen } = await renderWithProviders(<AdminPaiementsMobilesPage />, { user: treasurer });
-    await expect.element(screen.getByText('Le prestataire annonce 2000 XOF au lieu de 2 500 FCFA : à vérifier.')).toBeVisible();
+    await expect
+      .element(screen.getByText('Le prestataire annonce 2000 XOF au lieu de 2 500 FCFA : à vérifier.'))
+      .toBeVisible();
     await expect.element(screen.getByText('À vérifier', { exact: true })).toBeVisible();
     await expect.element(screen.getByText('En attente', { exact: true })).toBeVisible();
 
@@ -51,10 +55,15 @@ describe('AdminPaiementsMobilesPage', () => {
 
   it('settles one only with a reason, and shows a refusal', async () => {
     worker.use(
-      http.get('/api/admin/paiements-mobiles', () => HttpResponse.json({ actif: true, intentions: [row(1, 'echoue')] })),
+      http.get('/api/admin/paiements-mobiles', () =>
+        HttpResponse.json({ actif: true, intentions: [row(1, 'echoue')] }),
+      ),
     );
     const bodies = recordPosts('/api/admin/paiements-mobiles/1/classer', () =>
-      HttpResponse.json({ message: 'Ce paiement est déjà réglé : il ne peut plus être classé.' }, { status: 409 }),
+      HttpResponse.json(
+        { message: 'Ce paiement est déjà réglé : il ne peut plus être classé.' },
+        { status: 409 },
+      ),
     );
     const { screen } = await renderWithProviders(<AdminPaiementsMobilesPage />, { user: treasurer });
     await screen.getByRole('button', { name: 'Classer' }).click();
@@ -64,7 +73,9 @@ describe('AdminPaiementsMobilesPage', () => {
     expect(bodies).toEqual([]);
     await screen.getByRole('textbox', { name: 'Raison' }).fill('Remboursé au membre');
     await screen.getByRole('button', { name: 'Classer', exact: true }).last().click();
-    await expect.element(screen.getByText('Ce paiement est déjà réglé : il ne peut plus être classé.')).toBeVisible();
+    await expect
+      .element(screen.getByText('Ce paiement est déjà réglé : il ne peut plus être classé.'))
+      .toBeVisible();
     expect(bodies).toEqual([{ motif: 'Remboursé au membre' }]);
   });
 });
