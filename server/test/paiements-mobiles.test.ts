@@ -1,4 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AdminPaiementDataPackage } from '../../app/src/features/admin-paiements/AdminPaiementModel.ts';
+import {
+  MobileMoneyOptionsModel,
+  parseIntentionAnswer,
+  parseIntentions,
+} from '../../app/src/features/mobile-money/MobileMoneyModel.ts';
 import { loadConfig, type MobileMoneyConfig } from '../src/config.ts';
 import { checkPendingIntentions } from '../src/jobs/mobile-money-check.ts';
 import { insertCompte, setCompteSupport } from '../src/repositories/comptes.ts';
@@ -597,6 +603,51 @@ describe('a payment the provider confirmed', () => {
       expect(res.json().message).toMatch(/confirmé par le prestataire de paiement mobile/);
     }
     expect(remaining(w)).toBe(2500);
+    await w.app.close();
+  });
+});
+
+describe('the answers the app reads', () => {
+  it('go through its own parsers', async () => {
+    const w = await world();
+    const options = await w.app.inject({
+      method: 'GET',
+      url: '/api/paiements-mobiles/options',
+      headers: w.member,
+    });
+    expect(MobileMoneyOptionsModel.fromJson(options.json())).toEqual({ actif: true, montantMinimum: 500 });
+    const begun = await start(w, 2500);
+    const intention = parseIntentionAnswer(begun.json());
+    expect(intention).toMatchObject({
+      montant: 2500,
+      etat: 'en_attente',
+      urlPaiement: expect.stringMatching(/^http/),
+    });
+    peer.approve(Number(intention.referencePrestataire), { amount: 2400 });
+    const checked = await w.app.inject({
+      method: 'GET',
+      url: `/api/paiements-mobiles/${intention.id}?verifier=1`,
+      headers: w.member,
+    });
+    expect(parseIntentionAnswer(checked.json())).toMatchObject({ etat: 'a_verifier', urlPaiement: null });
+    const list = await w.app.inject({
+      method: 'GET',
+      url: '/api/admin/paiements-mobiles',
+      headers: w.treasurer,
+    });
+    expect(parseIntentions(list.json()).map((i) => i.etat)).toEqual(['a_verifier']);
+
+    const other = await started(w, 1000);
+    peer.approve(other.trx);
+    await checkPendingIntentions(w.app);
+    const paiements = await w.app.inject({
+      method: 'GET',
+      url: `/api/admin/paiements?annee=${dayFromToday(0).slice(0, 4)}`,
+      headers: w.treasurer,
+    });
+    expect(AdminPaiementDataPackage.fromJson(paiements.json()).paiements[0]?.referencePrestataire).toBe(
+      `fedapay:${other.trx}`,
+    );
     await w.app.close();
   });
 });

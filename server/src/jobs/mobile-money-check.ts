@@ -1,6 +1,6 @@
 import { Cron } from 'croner';
 import type { FastifyInstance } from 'fastify';
-import { confirmIntention, mobileMoneyOf } from '../lib/mobile-money.ts';
+import { confirmIntention, mobileMoneyOf, receivingCompte } from '../lib/mobile-money.ts';
 import { ProviderError } from '../lib/payments/index.ts';
 import { pendingIntentionIds } from '../repositories/intentions.ts';
 import type { Job } from './index.ts';
@@ -33,6 +33,11 @@ export async function checkPendingIntentions(app: FastifyInstance): Promise<numb
 export function mobileMoneyCheckJob(app: FastifyInstance): Job {
   const settings = app.config.mobileMoney;
   if (!settings) return { stop() {} };
+  if (!receivingCompte(app.db, settings)) {
+    console.warn(
+      `Paiement mobile : le compte « ${settings.compteNom} » n'existe pas ou n'est pas un compte mobile money actif ; les membres ne peuvent pas payer tant qu'il manque.`,
+    );
+  }
   const cron = new Cron(
     settings.checkCron,
     {
