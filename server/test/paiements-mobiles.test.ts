@@ -651,3 +651,40 @@ describe('the answers the app reads', () => {
     await w.app.close();
   });
 });
+
+describe('the monthly closing', () => {
+  it('moves the mobile-money share to the account that received it, and takes it back when unlocked', async () => {
+    const w = await world();
+    const principal = insertCompte(w.db, { nom: 'Caisse', type_compte: 'principal', is_actif: true }).id;
+    addPaiement(w.db, addCotisation(w.db, w.memberId, { montant: 3000 }), 3000);
+    const { trx } = await started(w);
+    peer.approve(trx);
+    await checkPendingIntentions(w.app);
+    const balance = (id: number) =>
+      w.db
+        .prepare(
+          `SELECT COALESCE(SUM(CASE WHEN compte_destination_id = @id THEN montant END), 0)
+                - COALESCE(SUM(CASE WHEN compte_source_id = @id THEN montant END), 0) FROM transactions`,
+        )
+        .pluck()
+        .get({ id });
+    const [annee, mois] = dayFromToday(0).split('-').map(Number);
+    const closed = await w.app.inject({
+      method: 'POST',
+      url: '/api/admin/clotures',
+      headers: w.treasurer,
+      payload: { annee, mois },
+    });
+    expect(closed.statusCode, closed.body).toBe(201);
+    expect([balance(principal), balance(w.compteId)]).toEqual([3000, 2500]);
+
+    const reopened = await w.app.inject({
+      method: 'DELETE',
+      url: `/api/admin/clotures/${closed.json().cloture.id}`,
+      headers: w.treasurer,
+    });
+    expect(reopened.statusCode, reopened.body).toBe(200);
+    expect([balance(principal), balance(w.compteId)]).toEqual([0, 0]);
+    await w.app.close();
+  });
+});
