@@ -688,3 +688,26 @@ describe('the monthly closing', () => {
     await w.app.close();
   });
 });
+
+describe("the member's screen asking for the outcome", () => {
+  it('reaches the provider at most once every few seconds, and never for an intent that is not pending', async () => {
+    const w = await world();
+    const { intention, trx } = await started(w);
+    const asked = () => peer.requests.filter((r) => r === `GET /v1/transactions/${trx}`).length;
+    const look = () =>
+      w.app.inject({
+        method: 'GET',
+        url: `/api/paiements-mobiles/${intention.id}?verifier=1`,
+        headers: w.member,
+      });
+    for (let i = 0; i < 3; i++) expect((await look()).json().intention.etat).toBe('en_attente');
+    expect(asked()).toBe(1);
+    const other = await w.app.inject({
+      method: 'GET',
+      url: `/api/paiements-mobiles/${intention.id}`,
+      headers: authHeader(w.db, createUser(w.db)),
+    });
+    expect(other.statusCode).toBe(404);
+    await w.app.close();
+  });
+});

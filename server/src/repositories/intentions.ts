@@ -99,6 +99,13 @@ export const setIntentionEtat = (
 export const markIntentionChecked = (db: Db, id: number) =>
   prepared(db, `UPDATE intentions_paiement SET verifie_le = datetime('now') WHERE id = ?`).run(id);
 
+/** Whether the provider was asked about the intent less than `seconds` ago. */
+export const checkedWithin = (db: Db, id: number, seconds: number) =>
+  prepared(
+    db,
+    `SELECT 1 FROM intentions_paiement WHERE id = ? AND verifie_le IS NOT NULL AND verifie_le > datetime('now', ?)`,
+  ).get(id, `-${seconds} seconds`) !== undefined;
+
 /** The intent as stored, for the audit trail. */
 export const storedIntention = (db: Db, id: number) =>
   prepared(db, 'SELECT * FROM intentions_paiement WHERE id = ?').get(id) as

@@ -9,6 +9,7 @@ import { ProviderError } from '../lib/payments/index.ts';
 import { idParam, parse } from '../lib/validation.ts';
 import { fcfa, findCotisation } from '../repositories/cotisations.ts';
 import {
+  checkedWithin,
   findIntention,
   findIntentionByKey,
   insertIntention,
@@ -28,6 +29,8 @@ const startBody = z.object({
 });
 
 const checkQuery = z.object({ verifier: z.enum(['0', '1']).optional() });
+
+const RECHECK_SECONDS = 5;
 
 const unavailable = () => new HttpProblem(503, "Le paiement mobile n'est pas disponible pour le moment.");
 
@@ -131,7 +134,8 @@ export default function routes(app: FastifyInstance): void {
     let intent = findIntention(db, id);
     if (!intent || intent.membre_id !== user.id) throw notFound('Paiement introuvable.');
     const mm = mobileMoneyOf(app);
-    if (verifier === '1' && mm && intent.etat === 'en_attente') {
+    // A member's screen asks every few seconds: the provider hears about it at most once every few.
+    if (verifier === '1' && mm && intent.etat === 'en_attente' && !checkedWithin(db, id, RECHECK_SECONDS)) {
       try {
         intent = await confirmIntention(app, mm, id, actorOf(req));
       } catch (error) {
