@@ -711,3 +711,15 @@ describe("the member's screen asking for the outcome", () => {
     await w.app.close();
   });
 });
+
+describe('a member starting payment after payment', () => {
+  it('is stopped after ten in a quarter of an hour, and a request sent again does not count', async () => {
+    const w = await world();
+    const cle = newKey();
+    const codes: number[] = [];
+    for (let i = 0; i < 3; i++) codes.push((await start(w, 500, cle)).statusCode);
+    for (let i = 0; i < 10; i++) codes.push((await start(w, 500)).statusCode);
+    expect(codes).toEqual([201, 200, 200, ...Array(9).fill(201), 429]);
+    await w.app.close();
+  });
+});

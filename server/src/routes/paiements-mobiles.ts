@@ -6,6 +6,7 @@ import { today } from '../lib/dates.ts';
 import { conflict, HttpProblem, notFound, unprocessable } from '../lib/errors.ts';
 import { confirmIntention, mobileMoneyOf, receivingCompte } from '../lib/mobile-money.ts';
 import { ProviderError } from '../lib/payments/index.ts';
+import { createThrottle } from '../lib/throttle.ts';
 import { idParam, parse } from '../lib/validation.ts';
 import { fcfa, findCotisation } from '../repositories/cotisations.ts';
 import {
@@ -31,12 +32,16 @@ const startBody = z.object({
 const checkQuery = z.object({ verifier: z.enum(['0', '1']).optional() });
 
 const RECHECK_SECONDS = 5;
+const START_LIMIT = 10;
+const FIFTEEN_MINUTES = 15 * 60_000;
 
 const unavailable = () => new HttpProblem(503, "Le paiement mobile n'est pas disponible pour le moment.");
 
 export default function routes(app: FastifyInstance): void {
   const db = app.db;
   app.addHook('onRequest', memberAccess);
+  // Each start opens a transaction at the provider: a member gets a few a quarter of an hour, not a flood.
+  const starts = createThrottle({ limit: START_LIMIT, windowMs: FIFTEEN_MINUTES, lockMs: FIFTEEN_MINUTES });
 
   /** Whether the app offers "Payer", and the smallest amount; nothing of the provider's keys. */
   const activeMobileMoney = () => {
@@ -54,6 +59,12 @@ export default function routes(app: FastifyInstance): void {
     const mm = activeMobileMoney();
     if (!mm) throw unavailable();
     const body = parse(startBody, req.body);
+
+    const waitMs = starts.retryAfterMs(String(user.id));
+    if (waitMs > 0) {
+      reply.header('retry-after', Math.ceil(waitMs / 1000));
+      throw new HttpProblem(429, 'Trop de paiements commencés. Réessayez dans quelques minutes.');
+    }
 
     const again = findIntentionByKey(db, body.cle);
     if (again) {
@@ -94,6 +105,7 @@ export default function routes(app: FastifyInstance): void {
       return newId;
     })();
 
+    starts.fail(String(user.id));
     // The intent is stored before the provider hears of it, so a crash here leaves a trace, never a lost payment.
     const intent = findIntention(db, id);
     const member = findUserById(db, user.id);
