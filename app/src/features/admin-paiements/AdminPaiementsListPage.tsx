@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { lockClosed, walletOutline } from 'ionicons/icons';
+import { lockClosed, phonePortraitOutline, walletOutline } from 'ionicons/icons';
 import { useSheet } from '../../core/form';
 import { CurrencyHelper } from '../../core/format';
 import { useActionErrorDialog, useConfirm } from '../../core/query';
@@ -81,7 +81,7 @@ export function AdminPaiementsListPage() {
               estimateSize={112}
               renderItem={(paiement) => (
                 <SwipeToDelete
-                  disabled={paiement.clotureId !== null}
+                  disabled={paiement.clotureId !== null || paiement.referencePrestataire !== null}
                   onDelete={async () =>
                     (await _showDeleteConfirmation()) && deleteAction.deletePaiement(paiement.id)
                   }
@@ -114,10 +114,18 @@ function PaiementCard({ paiement, onEdit }: { paiement: AdminPaiementModel; onEd
         )}
       </div>
       <div className="paiement-card-side">
-        {paiement.clotureId === null ? (
-          <EditButton className="paiement-card-edit" onEdit={onEdit} />
-        ) : (
+        {paiement.clotureId !== null ? (
           <IonIcon icon={lockClosed} className="paiement-card-lock" aria-label="Mois clôturé" role="img" />
+        ) : paiement.referencePrestataire !== null ? (
+          // Its amount and date are the provider's: it is corrected there, not here.
+          <IonIcon
+            icon={phonePortraitOutline}
+            className="paiement-card-lock"
+            aria-label="Confirmé par le prestataire"
+            role="img"
+          />
+        ) : (
+          <EditButton className="paiement-card-edit" onEdit={onEdit} />
         )}
         <span className="paiement-card-amount">{`+ ${CurrencyHelper.toFCFA(paiement.montantPaye)}`}</span>
       </div>

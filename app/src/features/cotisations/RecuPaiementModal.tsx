@@ -99,7 +99,7 @@ export function RecuPaiementModal({ cotisation, onClosed }: RecuPaiementModalPro
           color={remaining >= 1 ? 'red' : 'slate'}
           isBold={remaining >= 1}
         />
-        <PayerButton cotisation={cotisation} invalidates={[cotisationKeys.all]} />
+        <PayerButton cotisation={cotisation} invalidates={[cotisationKeys.all]} block />
         <ShareRecuButton cotisationId={cotisation.id} />
         <IonButton
           expand="block"

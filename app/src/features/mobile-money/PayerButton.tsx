@@ -21,20 +21,27 @@ export interface PayerButtonProps {
   cotisation: { id: number; code: string; montantRestant: number };
   /** What the host screen shows of the line, refreshed once the payment has an outcome. */
   invalidates: QueryKey[];
+  /** The full width, as the receipt's own buttons. */
+  block?: boolean;
 }
 
 /**
  * "Payer" for a line that still owes, when the organisation takes mobile money: the amount, then the provider's
  * checkout beside the app, then the outcome as the server learns it. Renders nothing otherwise.
  */
-export function PayerButton({ cotisation, invalidates }: PayerButtonProps) {
+export function PayerButton({ cotisation, invalidates, block = false }: PayerButtonProps) {
   const options = useQuery(fetchMobileMoneyOptionsProvider);
   const [choosing, setChoosing] = useState(false);
   const [tracking, setTracking] = useState<{ intention: IntentionModel; opened: boolean } | null>(null);
   if (!options.data?.actif || cotisation.montantRestant <= 0) return null;
   return (
     <>
-      <IonButton className="payer-button" size="small" onClick={() => setChoosing(true)}>
+      <IonButton
+        className={block ? 'payer-button payer-button-block' : 'payer-button'}
+        size={block ? undefined : 'small'}
+        expand={block ? 'block' : undefined}
+        onClick={() => setChoosing(true)}
+      >
         <IonIcon slot="start" icon={phonePortraitOutline} aria-hidden="true" />
         Payer
       </IonButton>
