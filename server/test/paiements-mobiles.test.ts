@@ -677,6 +677,16 @@ describe('the monthly closing', () => {
     });
     expect(closed.statusCode, closed.body).toBe(201);
     expect([balance(principal), balance(w.compteId)]).toEqual([3000, 2500]);
+    const share = w.db
+      .prepare('SELECT id, reference FROM transactions WHERE compte_destination_id = ?')
+      .get(w.compteId) as { id: number; reference: string };
+    expect(share.reference).toMatch(/^CLOTURE-\d{4}-\d{2}-\d+$/);
+    const trail = () =>
+      w.db
+        .prepare("SELECT event FROM audits WHERE model = 'Transaction' AND model_id = ?")
+        .pluck()
+        .all(share.id);
+    expect(trail()).toEqual(['created']);
 
     const reopened = await w.app.inject({
       method: 'DELETE',
@@ -685,6 +695,7 @@ describe('the monthly closing', () => {
     });
     expect(reopened.statusCode, reopened.body).toBe(200);
     expect([balance(principal), balance(w.compteId)]).toEqual([0, 0]);
+    expect(trail()).toEqual(['created', 'deleted']);
     await w.app.close();
   });
 });
