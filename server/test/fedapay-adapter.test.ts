@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MobileMoneyConfig } from '../src/config.ts';
+import { today } from '../src/lib/dates.ts';
+import { paidDay } from '../src/lib/mobile-money.ts';
 import { fedapayProvider } from '../src/lib/payments/fedapay.ts';
 import { ProviderError, WebhookSignatureError } from '../src/lib/payments/index.ts';
 import { type FedapayPeer, signature, startFedapayPeer } from './fedapay-peer.ts';
@@ -164,4 +166,31 @@ describe('the provider adapter against a local API', () => {
       '42',
     );
   });
+});
+
+describe('the day a payment counts for', () => {
+  it.each([
+    ['2026-12-20T23:30:00Z', 'Africa/Abidjan', '2026-12-20'],
+    ['2026-12-20T23:30:00Z', 'Africa/Douala', '2026-12-21'],
+    ['2026-12-20T23:30:00.000000Z', 'Africa/Douala', '2026-12-21'],
+    ['2026-12-20 23:30:00', 'Africa/Douala', '2026-12-21'],
+    ['2026-12-21T00:30:00+01:00', 'Africa/Abidjan', '2026-12-20'],
+  ])('%s in %s is %s', (paidAt, zone, day) => {
+    expect(paidDay(paidAt, zone)).toBe(day);
+  });
+
+  it('is today when the provider gives no usable instant', () => {
+    for (const paidAt of [null, 'hier']) expect(paidDay(paidAt, 'Africa/Abidjan')).toBe(today());
+  });
+});
+
+it('tells a well-signed event that is not JSON from a forged one', () => {
+  const provider = fedapayProvider(settings());
+  const body = 'pas du JSON';
+  expect(() => provider.readWebhook(body, { 'x-fedapay-signature': signature(body, SECRET) })).toThrow(
+    ProviderError,
+  );
+  expect(() => provider.readWebhook(body, { 'x-fedapay-signature': signature(body, 'autre') })).toThrow(
+    WebhookSignatureError,
+  );
 });

@@ -1,4 +1,11 @@
-import { ApiConnectionError, FedaPay, Requestor, Transaction, Webhook } from 'fedapay';
+import {
+  ApiConnectionError,
+  FedaPay,
+  Requestor,
+  SignatureVerificationError,
+  Transaction,
+  Webhook,
+} from 'fedapay';
 import type { MobileMoneyConfig } from '../../config.ts';
 import {
   type Checkout,
@@ -142,8 +149,11 @@ export function fedapayProvider(config: MobileMoneyConfig): PaymentProvider {
           Array.isArray(header) ? header[0] : header,
           config.webhookSecret,
         );
-      } catch {
-        throw new WebhookSignatureError('Signature du prestataire invalide.');
+      } catch (error) {
+        if (error instanceof SignatureVerificationError) {
+          throw new WebhookSignatureError('Signature du prestataire invalide.');
+        }
+        throw malformed();
       }
       const body = asJson(event);
       const entity = body.entity && typeof body.entity === 'object' ? (body.entity as Json) : null;
