@@ -14,6 +14,7 @@ let peer: FedapayPeer;
 let server: OwnServer;
 
 test.beforeAll(async () => {
+  test.setTimeout(60_000);
   peer = await startFedapayPeer({ apiKey: KEY });
   server = await startOwnServer({
     env: {
@@ -47,6 +48,8 @@ test('a member pays part of a line by mobile money; the provider confirms, once,
   request,
   browser,
 }) => {
+  // Two browsers, a provider and a restart of the server: longer than a screen's journey.
+  test.setTimeout(90_000);
   const treasurer = await session(request, TREASURER);
   const member = await session(request, MEMBER);
   const today = new Date().toLocaleDateString('en-CA');
