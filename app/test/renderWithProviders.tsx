@@ -55,6 +55,9 @@ function withSession(
     http.get('/api/me', () => HttpResponse.json({ user })),
     http.get('/api/notifications/unread-count', () => HttpResponse.json({ unread_count: 0 })),
     http.get('/api/app-config', () => HttpResponse.json({ data: appConfig })),
+    http.get('/api/paiements-mobiles/options', () =>
+      HttpResponse.json({ actif: false, montant_minimum: null }),
+    ),
   );
 }
 

@@ -23,6 +23,74 @@ export interface Config {
   logRequests: boolean;
   /** Lets the production start serve the demo organisation (whose accounts share a known password). */
   allowDemo: boolean;
+  /** Members' payments by mobile money through a provider; null while its settings are unset (feature off). */
+  mobileMoney: MobileMoneyConfig | null;
+}
+
+export interface MobileMoneyConfig {
+  provider: 'fedapay';
+  environment: 'sandbox' | 'live';
+  secretKey: string;
+  webhookSecret: string;
+  /** The provider's API base address; null keeps the one its library uses for the environment. */
+  apiBase: string | null;
+  /** Smallest amount a member may pay at once (FCFA), unless the line owes less. */
+  minAmount: number;
+  /** Name of the treasury account (held on mobile money) that receives these payments. */
+  compteNom: string;
+  /** When the pending payments are checked with the provider (cron pattern, organisation's time zone). */
+  checkCron: string;
+  /** Milliseconds before a call to the provider is given up. */
+  timeoutMs: number;
+}
+
+const MOBILE_MONEY_KEYS = [
+  'FEDAPAY_ENV',
+  'FEDAPAY_SECRET_KEY',
+  'FEDAPAY_WEBHOOK_SECRET',
+  'MOBILE_MONEY_COMPTE',
+];
+
+/** All of the provider's settings or none: a partial set is a mistake to report at start, not a silent "off". */
+function loadMobileMoney(env: NodeJS.ProcessEnv): MobileMoneyConfig | null {
+  const given = MOBILE_MONEY_KEYS.filter((k) => (env[k] ?? '').trim() !== '');
+  if (given.length === 0) return null;
+  const missing = MOBILE_MONEY_KEYS.filter((k) => !given.includes(k));
+  if (missing.length > 0) {
+    throw new ConfigError(
+      `Paiement mobile : réglages manquants (${missing.join(', ')}) ; donnez-les tous ou aucun.`,
+    );
+  }
+  const environment = env.FEDAPAY_ENV?.trim();
+  if (environment !== 'sandbox' && environment !== 'live') {
+    throw new ConfigError(`FEDAPAY_ENV invalide : ${environment} (sandbox ou live)`);
+  }
+  const apiBase = env.FEDAPAY_API_BASE?.trim() || null;
+  if (apiBase !== null && !/^https?:\/\/[^\s]+$/.test(apiBase)) {
+    throw new ConfigError(`FEDAPAY_API_BASE invalide : ${apiBase}`);
+  }
+  const minAmount = Number(env.MOBILE_MONEY_MIN_AMOUNT ?? 100);
+  if (!Number.isInteger(minAmount) || minAmount < 1) {
+    throw new ConfigError(`MOBILE_MONEY_MIN_AMOUNT invalide : ${env.MOBILE_MONEY_MIN_AMOUNT}`);
+  }
+  const timeoutMs = Number(env.FEDAPAY_TIMEOUT_MS ?? 15_000);
+  if (!Number.isInteger(timeoutMs) || timeoutMs < 100) {
+    throw new ConfigError(`FEDAPAY_TIMEOUT_MS invalide : ${env.FEDAPAY_TIMEOUT_MS}`);
+  }
+  const checkCron = env.MOBILE_MONEY_CHECK_CRON?.trim() || '* * * * *';
+  if (checkCron.split(/\s+/).length < 5)
+    throw new ConfigError(`MOBILE_MONEY_CHECK_CRON invalide : ${checkCron}`);
+  return {
+    provider: 'fedapay',
+    environment,
+    secretKey: (env.FEDAPAY_SECRET_KEY as string).trim(),
+    webhookSecret: (env.FEDAPAY_WEBHOOK_SECRET as string).trim(),
+    apiBase: apiBase?.replace(/\/+$/, '') ?? null,
+    minAmount,
+    compteNom: (env.MOBILE_MONEY_COMPTE as string).trim(),
+    checkCron,
+    timeoutMs,
+  };
 }
 
 /** A setting that cannot be used; its message says which one and what is expected, in French. */
@@ -132,6 +200,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     readWorkers,
     logRequests: flag('LOG_REQUESTS'),
     allowDemo: flag('ALLOW_DEMO'),
+    mobileMoney: loadMobileMoney(env),
   };
   if (problems.length > 0) throw new ConfigError(problems.join('\n'));
   return config;

@@ -11,11 +11,37 @@ function scrub(values: Values): Record<string, unknown> {
   return Object.fromEntries(Object.entries(values).filter(([k]) => !SECRET.test(k)));
 }
 
+export type AuditEvent = 'created' | 'updated' | 'deleted';
+
+/** Who made a change: a signed-in user from an address, or nobody for the server's own jobs. */
+export interface AuditActor {
+  userId: number | null;
+  ip: string | null;
+}
+
+export const actorOf = (req: FastifyRequest): AuditActor => ({
+  userId: req.sessionUser?.id ?? null,
+  ip: req.ip,
+});
+
 /** Records one create/update/delete with its author, address and values before and after. */
 export function recordAudit(
   db: Db,
   req: FastifyRequest,
-  event: 'created' | 'updated' | 'deleted',
+  event: AuditEvent,
+  model: string,
+  modelId: number | bigint | null,
+  oldValues: Values,
+  newValues: Values,
+): void {
+  recordAuditAs(db, actorOf(req), event, model, modelId, oldValues, newValues);
+}
+
+/** The same record for a change made outside a request (a job) or on behalf of one. */
+export function recordAuditAs(
+  db: Db,
+  actor: AuditActor,
+  event: AuditEvent,
   model: string,
   modelId: number | bigint | null,
   oldValues: Values,
@@ -29,8 +55,8 @@ export function recordAudit(
     event,
     model,
     model_id: modelId === null ? null : Number(modelId),
-    user_id: req.sessionUser?.id ?? null,
-    ip: req.ip,
+    user_id: actor.userId,
+    ip: actor.ip,
     old_values: JSON.stringify(scrub(oldValues)),
     new_values: JSON.stringify(scrub(newValues)),
   });

@@ -27,6 +27,8 @@ const SELECT = `SELECT c.id, c.mois, c.montant_total, c.nb_paiements, c.transact
 export interface ClosingRecord {
   cloture: ClotureRow;
   transaction: TransactionRow;
+  /** The movements that carry on what was paid straight into another account. */
+  shares: TransactionRow[];
 }
 
 export const listClotures = (db: Db) => prepared(db, `${SELECT} ORDER BY c.mois DESC`).all() as ClotureRow[];
@@ -119,7 +121,42 @@ export function closeMonth(db: Db, mois: string, userId: number | null): Closing
     db,
     'UPDATE paiements SET cloture_id = ? WHERE cloture_id IS NULL AND date_paiement BETWEEN ? AND ?',
   ).run(id, ...monthRange(mois));
-  return { cloture: findCloture(db, id) as ClotureRow, transaction };
+  const shares = moveReceivedShares(db, id, mois, principal.id, userId);
+  return { cloture: findCloture(db, id) as ClotureRow, transaction, shares };
+}
+
+/** The closing's movements that carry to another account what was paid straight into it ("CLOTURE-yyyy-MM-<id>"). */
+const sharePrefix = (mois: string) => `${CLOTURE_PREFIX}${mois}-`;
+
+/**
+ * Payments received straight into an account of their own (a member's mobile money) are credited to the main
+ * account by the closing like the others; their share then moves on to the account that actually holds it.
+ */
+function moveReceivedShares(
+  db: Db,
+  clotureId: number,
+  mois: string,
+  principalId: number,
+  userId: number | null,
+) {
+  const shares = prepared(
+    db,
+    `SELECT compte_id, SUM(montant) AS montant, COUNT(*) AS nb FROM paiements
+     WHERE cloture_id = ? AND compte_id IS NOT NULL AND compte_id <> ? GROUP BY compte_id ORDER BY compte_id`,
+  ).all(clotureId, principalId) as { compte_id: number; montant: number; nb: number }[];
+  return shares.map((share) =>
+    insertTransaction(db, {
+      reference: `${sharePrefix(mois)}${share.compte_id}`,
+      type_transaction: 'transfert_interne',
+      montant: share.montant,
+      date_transaction: lastDayOfMonth(mois),
+      motif: `Clôture de ${monthLabel(mois)} : ${share.nb} paiement${share.nb > 1 ? 's' : ''} reçu${share.nb > 1 ? 's' : ''} directement sur ce compte`,
+      compte_source_id: principalId,
+      compte_destination_id: share.compte_id,
+      duree_amortissement_mois: null,
+      user_id: userId,
+    }),
+  );
 }
 
 /** Unlocks the latest closed month: its closing transaction goes and its payments become editable again. */
@@ -136,7 +173,13 @@ export function reopenMonth(db: Db, id: number): ClosingRecord {
   prepared(db, 'UPDATE paiements SET cloture_id = NULL WHERE cloture_id = ?').run(id);
   prepared(db, 'DELETE FROM clotures WHERE id = ?').run(id);
   prepared(db, 'DELETE FROM transactions WHERE id = ?').run(cloture.transaction_id);
-  return { cloture, transaction };
+  const prefix = sharePrefix(cloture.mois);
+  const ofShares = 'FROM transactions WHERE substr(reference, 1, length(@prefix)) = @prefix';
+  const shares = (prepared(db, `SELECT id ${ofShares} ORDER BY id`).pluck().all({ prefix }) as number[]).map(
+    (shareId) => findTransaction(db, shareId) as TransactionRow,
+  );
+  prepared(db, `DELETE ${ofShares}`).run({ prefix });
+  return { cloture, transaction, shares };
 }
 
 export const clotureJson = (c: ClotureRow) => ({

@@ -14,6 +14,8 @@ export interface PaiementRow {
   methode_id: number;
   methode_libelle: string;
   reference: string | null;
+  /** The provider's reference, for a payment a member made by mobile money. */
+  prestataire_ref: string | null;
   cloture_id: number | null;
   /** What the payment's line still owes after every payment recorded on it. */
   montant_restant: number;
@@ -35,7 +37,7 @@ export interface Methode {
 
 const SELECT_PAYMENTS = `
   SELECT p.id, p.code, p.cotisation_id, p.membre_id, u.nom, u.prenom, p.montant, p.date_paiement, p.methode_id,
-    m.libelle AS methode_libelle, p.reference, p.cloture_id, e.montant_restant
+    m.libelle AS methode_libelle, p.reference, p.prestataire_ref, p.cloture_id, e.montant_restant
   FROM paiements p
   JOIN users u ON u.id = p.membre_id
   JOIN methodes_paiement m ON m.id = p.methode_id
@@ -101,6 +103,7 @@ export const paiementJson = (row: PaiementRow) => ({
   methode_libelle: row.methode_libelle,
   montant_paye: row.montant,
   reference: row.reference,
+  reference_prestataire: row.prestataire_ref,
   cotisation_id: row.cotisation_id,
   cloture_id: row.cloture_id,
   montant_restant: row.montant_restant,

@@ -26,8 +26,14 @@ export default function routes(app: FastifyInstance): void {
     const user = requireUser(req);
     const { annee, mois } = parse(closingBody, req.body);
     const cloture = db.transaction(() => {
-      const { cloture, transaction } = closeMonth(db, `${annee}-${String(mois).padStart(2, '0')}`, user.id);
-      recordAudit(db, req, 'created', 'Transaction', transaction.id, null, adminTransactionJson(transaction));
+      const { cloture, transaction, shares } = closeMonth(
+        db,
+        `${annee}-${String(mois).padStart(2, '0')}`,
+        user.id,
+      );
+      for (const t of [transaction, ...shares]) {
+        recordAudit(db, req, 'created', 'Transaction', t.id, null, adminTransactionJson(t));
+      }
       recordAudit(db, req, 'created', 'Cloture', cloture.id, null, clotureJson(cloture));
       return cloture;
     })();
@@ -37,8 +43,10 @@ export default function routes(app: FastifyInstance): void {
   app.delete('/admin/clotures/:id', async (req) => {
     const { id } = parse(idParam, req.params);
     db.transaction(() => {
-      const { cloture, transaction } = reopenMonth(db, id);
-      recordAudit(db, req, 'deleted', 'Transaction', transaction.id, adminTransactionJson(transaction), null);
+      const { cloture, transaction, shares } = reopenMonth(db, id);
+      for (const t of [transaction, ...shares]) {
+        recordAudit(db, req, 'deleted', 'Transaction', t.id, adminTransactionJson(t), null);
+      }
       recordAudit(db, req, 'deleted', 'Cloture', id, clotureJson(cloture), null);
     })();
     return { message: 'Mois déverrouillé : ses paiements sont de nouveau modifiables.' };

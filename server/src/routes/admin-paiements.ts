@@ -55,6 +55,12 @@ function requireUnlocked(db: Db, paiement: PaiementRow): void {
     );
   }
   requireOpenMonth(db, paiement.date_paiement);
+  // Its amount and date are the provider's: a correction belongs with the provider, not here.
+  if (paiement.prestataire_ref !== null) {
+    throw conflict(
+      'Ce paiement a été confirmé par le prestataire de paiement mobile : il ne peut être ni modifié ni supprimé.',
+    );
+  }
 }
 
 /** The amount must be positive and at most what the line owes (`owed`). */

@@ -6,6 +6,7 @@ import adminClotures from './admin-clotures.ts';
 import adminComptes from './admin-comptes.ts';
 import adminCotisations from './admin-cotisations.ts';
 import adminPaiements from './admin-paiements.ts';
+import adminPaiementsMobiles from './admin-paiements-mobiles.ts';
 import adminProjects from './admin-projects.ts';
 import adminServeur from './admin-serveur.ts';
 import adminStructures from './admin-structures.ts';
@@ -18,6 +19,8 @@ import auth from './auth.ts';
 import cotisations from './cotisations.ts';
 import adminExports from './exports.ts';
 import finance from './finance.ts';
+import paiementsMobiles from './paiements-mobiles.ts';
+import paiementsMobilesWebhook from './paiements-mobiles-webhook.ts';
 import profile from './profile.ts';
 import recap from './recap.ts';
 import receipts from './receipts.ts';
@@ -51,4 +54,7 @@ export const routeModules: RouteModule[] = [
   adminAudits,
   adminExports,
   adminServeur,
+  paiementsMobiles,
+  paiementsMobilesWebhook,
+  adminPaiementsMobiles,
 ];

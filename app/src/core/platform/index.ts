@@ -1,4 +1,5 @@
 export { type AppBadge, appBadge } from './badge';
+export { type CheckoutOpener, checkoutOpener } from './checkout';
 export {
   CROP_PRESETS,
   type CropPreset,

@@ -22,6 +22,7 @@ describe('AdminPaiementModel.fromJson', () => {
       clotureId: null,
       montantRestant: 0,
       datePaiementFormattee: '',
+      referencePrestataire: null,
     });
   });
 
@@ -42,6 +43,7 @@ describe('AdminPaiementModel.fromJson', () => {
         cotisation_id: 31,
         cloture_id: 0,
         montant_restant: 5000,
+        reference_prestataire: 'fedapay:1042',
       }),
     ).toEqual({
       id: 7,
@@ -56,6 +58,7 @@ describe('AdminPaiementModel.fromJson', () => {
       clotureId: 0,
       montantRestant: 5000,
       datePaiementFormattee: '14/03/2026',
+      referencePrestataire: 'fedapay:1042',
     });
   });
 

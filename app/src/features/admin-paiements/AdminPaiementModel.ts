@@ -30,6 +30,8 @@ export type AdminPaiementModel = {
   /** What the line still owes after the payments recorded so far. */
   montantRestant: number;
   datePaiementFormattee: string;
+  /** The provider's reference of a payment a member made by mobile money; null for the others. */
+  referencePrestataire: string | null;
 };
 
 export const AdminPaiementModel = {
@@ -49,6 +51,7 @@ export const AdminPaiementModel = {
         json.cloture_id === undefined || json.cloture_id === null ? null : reqInt(json, 'cloture_id'),
       montantRestant: optInt(json, 'montant_restant', 0),
       datePaiementFormattee: optString(json, 'date_paiement_formattee', ''),
+      referencePrestataire: optString(json, 'reference_prestataire', null),
     };
   },
 };

@@ -104,6 +104,26 @@ describe('AdminPaiementsListPage', () => {
     }
   });
 
+  it("shows a member's mobile-money payment with the provider's reference, and no way to edit or delete it", async () => {
+    servePaiements([
+      paiementJson({
+        id: 8,
+        nom: 'Bamba',
+        prenom: 'Moussa',
+        methode_libelle: 'Mobile money',
+        reference_prestataire: 'fedapay:1042',
+      }),
+    ]);
+    const { screen } = await renderPage();
+    await expect.element(screen.getByText('Bamba Moussa')).toBeVisible();
+    const shown = card(screen, 'Bamba Moussa');
+    expect(text(shown)).toContain('Réf. prestataire : fedapay:1042');
+    const inCard = page.elementLocator(shown);
+    expect(inCard.getByRole('button', { name: 'Modifier' }).elements()).toHaveLength(0);
+    expect(inCard.getByRole('img', { name: 'Confirmé par le prestataire' }).elements()).toHaveLength(1);
+    expect((shown.closest('ion-item-sliding') as HTMLIonItemSlidingElement).disabled).toBe(true);
+  });
+
   it.each([
     ['a receipt number', 'pay-0002', ['Dupont Élise']],
     ['a last name in capitals', 'TRAO', ['Traoré Issa']],

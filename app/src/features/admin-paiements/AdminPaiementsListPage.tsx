@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { lockClosed, walletOutline } from 'ionicons/icons';
+import { lockClosed, phonePortraitOutline, walletOutline } from 'ionicons/icons';
 import { useSheet } from '../../core/form';
 import { CurrencyHelper } from '../../core/format';
 import { useActionErrorDialog, useConfirm } from '../../core/query';
@@ -14,6 +14,7 @@ import {
   SwipeToDelete,
   YearFilter,
 } from '../../core/ui';
+import { MobileMoneyLink } from '../mobile-money';
 import type { AdminPaiementModel } from './AdminPaiementModel';
 import {
   adminPaiementKeys,
@@ -52,7 +53,12 @@ export function AdminPaiementsListPage() {
     <BaseScaffold
       title="Paiements"
       scrollY={false}
-      actions={<ExportButton path="/admin/exports/paiements" params={{ annee }} />}
+      actions={
+        <>
+          <MobileMoneyLink />
+          <ExportButton path="/admin/exports/paiements" params={{ annee }} />
+        </>
+      }
     >
       <QueryView query={query} error="text" refreshable>
         {({ paiements, anneesDisponibles }) => {
@@ -76,7 +82,7 @@ export function AdminPaiementsListPage() {
               estimateSize={112}
               renderItem={(paiement) => (
                 <SwipeToDelete
-                  disabled={paiement.clotureId !== null}
+                  disabled={paiement.clotureId !== null || paiement.referencePrestataire !== null}
                   onDelete={async () =>
                     (await _showDeleteConfirmation()) && deleteAction.deletePaiement(paiement.id)
                   }
@@ -104,12 +110,23 @@ function PaiementCard({ paiement, onEdit }: { paiement: AdminPaiementModel; onEd
           <IonIcon icon={walletOutline} aria-hidden="true" />
           {paiement.methodeLibelle}
         </div>
+        {paiement.referencePrestataire && (
+          <div className="paiement-card-reference">{`Réf. prestataire : ${paiement.referencePrestataire}`}</div>
+        )}
       </div>
       <div className="paiement-card-side">
-        {paiement.clotureId === null ? (
-          <EditButton className="paiement-card-edit" onEdit={onEdit} />
-        ) : (
+        {paiement.clotureId !== null ? (
           <IonIcon icon={lockClosed} className="paiement-card-lock" aria-label="Mois clôturé" role="img" />
+        ) : paiement.referencePrestataire !== null ? (
+          // Its amount and date are the provider's: it is corrected there, not here.
+          <IonIcon
+            icon={phonePortraitOutline}
+            className="paiement-card-lock"
+            aria-label="Confirmé par le prestataire"
+            role="img"
+          />
+        ) : (
+          <EditButton className="paiement-card-edit" onEdit={onEdit} />
         )}
         <span className="paiement-card-amount">{`+ ${CurrencyHelper.toFCFA(paiement.montantPaye)}`}</span>
       </div>

@@ -54,6 +54,26 @@ describe('CotisationsListPage', () => {
     await expect.element(screen.getByText('12 000 FCFA').first()).toBeVisible();
   });
 
+  it('offers "Payer" on the lines that owe once the organisation takes mobile money, the receipt too', async () => {
+    serve({ data: lines });
+    const { screen } = await renderWithProviders(<CotisationsListPage />, {
+      handlers: [
+        http.get('/api/paiements-mobiles/options', () =>
+          HttpResponse.json({ actif: true, montant_minimum: 500, devise: 'XOF' }),
+        ),
+      ],
+    });
+    await expect.element(screen.getByText('COT-2025-03')).toBeVisible();
+    const payers = () =>
+      [...document.querySelectorAll('.cotisation-card-slot')].map(
+        (slot) => slot.querySelector('.payer-button') !== null,
+      );
+    await expect.poll(payers).toEqual([true, false, true]);
+    (cards()[0] as HTMLElement).click();
+    await expect.element(screen.getByText('REÇU DE COTISATION')).toBeVisible();
+    await expect.poll(() => document.querySelectorAll('.recu-paiement-modal .payer-button').length).toBe(1);
+  });
+
   it('filters on every keystroke by code, amount digits or French date, and by year', async () => {
     serve({ data: lines });
     const { screen } = await renderWithProviders(<CotisationsListPage />);

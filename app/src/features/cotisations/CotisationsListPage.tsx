@@ -15,8 +15,9 @@ import {
   YearFilter,
 } from '../../core/ui';
 import { useCurrentUser } from '../auth';
+import { PayerButton } from '../mobile-money';
 import type { CotisationModel } from './CotisationModel';
-import { fetchCotisationsProvider } from './cotisationsController';
+import { cotisationKeys, fetchCotisationsProvider } from './cotisationsController';
 import { matchesCotisation, statutBadge, yearChoices } from './cotisationsLogic';
 import { RecuPaiementModal } from './RecuPaiementModal';
 
@@ -115,6 +116,7 @@ function CotisationCard({ cotisation: c, onTap }: { cotisation: CotisationModel;
           </span>
         )}
       </button>
+      <PayerButton cotisation={c} invalidates={[cotisationKeys.all]} />
     </div>
   );
 }

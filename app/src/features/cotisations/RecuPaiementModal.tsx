@@ -4,8 +4,10 @@ import { checkmarkCircleOutline, hourglassOutline, receiptOutline } from 'ionico
 import { type CSSProperties, useRef } from 'react';
 import { CurrencyHelper, DateFormatting } from '../../core/format';
 import type { StatusTone } from '../../core/ui';
+import { PayerButton } from '../mobile-money';
 import { ShareRecuButton } from '../receipts';
 import type { CotisationModel } from './CotisationModel';
+import { cotisationKeys } from './cotisationsController';
 import { statutRecu } from './cotisationsLogic';
 
 /** A dashed line the full width, 1 high: dashes 4 long with gaps of 4, in `color`. */
@@ -97,6 +99,7 @@ export function RecuPaiementModal({ cotisation, onClosed }: RecuPaiementModalPro
           color={remaining >= 1 ? 'red' : 'slate'}
           isBold={remaining >= 1}
         />
+        <PayerButton cotisation={cotisation} invalidates={[cotisationKeys.all]} block />
         <ShareRecuButton cotisationId={cotisation.id} />
         <IonButton
           expand="block"

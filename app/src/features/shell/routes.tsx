@@ -49,6 +49,10 @@ export const pushedRoutes: PushedRoute[] = [
     page: lazyPage(() => import('../admin-paiements/AdminPaiementsListPage'), 'AdminPaiementsListPage'),
   },
   {
+    path: '/admin/paiements-mobiles',
+    page: lazyPage(() => import('../mobile-money/AdminPaiementsMobilesPage'), 'AdminPaiementsMobilesPage'),
+  },
+  {
     path: '/admin/comptes',
     page: lazyPage(() => import('../comptes/AdminComptesListPage'), 'AdminComptesListPage'),
   },
