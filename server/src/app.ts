@@ -8,6 +8,7 @@ import type { Config } from './config.ts';
 import type { Db } from './db.ts';
 import { bearerToken, userForToken } from './lib/auth.ts';
 import { HttpProblem } from './lib/errors.ts';
+import { sessionMeetsSecondFactor } from './lib/two-factor.ts';
 import { MAX_UPLOAD_BYTES } from './lib/uploads.ts';
 import { openReadPool, type ReadPool } from './read-pool.ts';
 import { routeModules } from './routes/index.ts';
@@ -50,9 +51,11 @@ export async function buildApp({ config, db, logger = false }: BuildOptions): Pr
 
   app.setErrorHandler((error: FastifyError | HttpProblem, req, reply) => {
     if (error instanceof HttpProblem) {
-      return reply
-        .status(error.statusCode)
-        .send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
+      return reply.status(error.statusCode).send({
+        message: error.message,
+        ...(error.errors ? { errors: error.errors } : {}),
+        ...error.extra,
+      });
     }
     const code = (error as { code?: string }).code ?? '';
     if (code.startsWith('SQLITE_CONSTRAINT')) {
@@ -105,7 +108,9 @@ export async function buildApp({ config, db, logger = false }: BuildOptions): Pr
     async (api) => {
       api.addHook('onRequest', async (req) => {
         const token = bearerToken(req);
-        req.sessionUser = token ? userForToken(db, token) : null;
+        const user = token ? userForToken(db, token) : null;
+        req.sessionUser =
+          user && token && sessionMeetsSecondFactor(db, config, token, user.id, user.roles) ? user : null;
       });
       for (const routes of routeModules) await api.register(async (scope) => routes(scope));
       api.setNotFoundHandler((_req, reply) => reply.status(404).send({ message: 'Ressource introuvable.' }));

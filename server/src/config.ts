@@ -19,7 +19,14 @@ export interface Config {
   orgTimeZone: string;
   /** Threads that run the heavy reads on their own connections; 0 runs them on the main connection. */
   readWorkers: number;
+  /** Who must sign in with a second factor: the money-handling roles, every officer, or every account. */
+  twoFactorRequiredFor: TwoFactorRule;
+  /** Key that encrypts the stored code secrets (32 bytes); null keeps a generated one in a file beside the database. */
+  twoFactorKey: Buffer | null;
 }
+
+export const TWO_FACTOR_RULES = ['tresorerie', 'responsables', 'tous'] as const;
+export type TwoFactorRule = (typeof TWO_FACTOR_RULES)[number];
 
 const repoRoot = resolve(import.meta.dirname, '../..');
 
@@ -39,6 +46,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!Number.isInteger(readWorkers) || readWorkers < 0 || readWorkers > 64) {
     throw new Error(`READ_WORKERS invalide : ${env.READ_WORKERS}`);
   }
+  const twoFactorRequiredFor = (env.TWO_FACTOR_REQUIRED ?? 'tresorerie') as TwoFactorRule;
+  if (!TWO_FACTOR_RULES.includes(twoFactorRequiredFor)) {
+    throw new Error(
+      `TWO_FACTOR_REQUIRED invalide : ${env.TWO_FACTOR_REQUIRED} (attendu : ${TWO_FACTOR_RULES.join(', ')})`,
+    );
+  }
+  let twoFactorKey: Buffer | null = null;
+  if (env.TWO_FACTOR_KEY !== undefined && env.TWO_FACTOR_KEY !== '') {
+    twoFactorKey = /^[0-9a-f]{64}$/i.test(env.TWO_FACTOR_KEY) ? Buffer.from(env.TWO_FACTOR_KEY, 'hex') : null;
+    if (twoFactorKey === null) {
+      throw new Error('TWO_FACTOR_KEY invalide : 64 caractères hexadécimaux attendus (32 octets).');
+    }
+  }
   const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host;
   return {
     port,
@@ -52,5 +72,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: env.TRUST_PROXY === '1',
     orgTimeZone,
     readWorkers,
+    twoFactorRequiredFor,
+    twoFactorKey,
   };
 }

@@ -11,15 +11,27 @@ function scrub(values: Values): Record<string, unknown> {
   return Object.fromEntries(Object.entries(values).filter(([k]) => !SECRET.test(k)));
 }
 
-/** Records one create/update/delete with its author, address and values before and after. */
+/** Besides changes to records, the events of the sign-in's second factor. */
+export type AuditEvent =
+  | 'created'
+  | 'updated'
+  | 'deleted'
+  | 'two_factor_enrolled'
+  | 'two_factor_disabled'
+  | 'two_factor_reset'
+  | 'recovery_code_used'
+  | 'code_refused';
+
+/** Records one event with its author (the session's account unless given), address and values before and after. */
 export function recordAudit(
   db: Db,
   req: FastifyRequest,
-  event: 'created' | 'updated' | 'deleted',
+  event: AuditEvent,
   model: string,
   modelId: number | bigint | null,
   oldValues: Values,
   newValues: Values,
+  authorId: number | null = req.sessionUser?.id ?? null,
 ): void {
   prepared(
     db,
@@ -29,7 +41,7 @@ export function recordAudit(
     event,
     model,
     model_id: modelId === null ? null : Number(modelId),
-    user_id: req.sessionUser?.id ?? null,
+    user_id: authorId,
     ip: req.ip,
     old_values: JSON.stringify(scrub(oldValues)),
     new_values: JSON.stringify(scrub(newValues)),

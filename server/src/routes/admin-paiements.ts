@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { Db } from '../db.ts';
 import { recordAudit } from '../lib/audit.ts';
 import { sectionAccess } from '../lib/auth.ts';
+import { requireFreshCode } from '../lib/two-factor.ts';
 import { frenchMonth } from '../lib/dates.ts';
 import { conflict, notFound, unprocessable } from '../lib/errors.ts';
 import { idParam, isoDate, parse } from '../lib/validation.ts';
@@ -135,7 +136,7 @@ export default function routes(app: FastifyInstance): void {
     return { message: 'Paiement modifié.', paiement: paiementJson(findPaiement(db, id) as PaiementRow) };
   });
 
-  app.delete('/admin/paiements/:id', async (req) => {
+  app.delete('/admin/paiements/:id', { preHandler: requireFreshCode }, async (req) => {
     const { id } = parse(idParam, req.params);
     db.transaction(() => {
       const existing = findPaiement(db, id);
