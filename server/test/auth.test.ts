@@ -26,7 +26,12 @@ describe('sign-in', () => {
   });
 
   it('answers a token and the user the client reads, and the token opens /me', async () => {
-    const id = createUser(t.db, { username: '0711000001', nom: 'Koné', prenom: 'Awa', roles: ['Secrétaire'] });
+    const id = createUser(t.db, {
+      username: '0711000001',
+      nom: 'Koné',
+      prenom: 'Awa',
+      roles: ['Secrétaire'],
+    });
     const res = await login(' 0711000001 ', TEST_PASSWORD);
     expect(res.statusCode).toBe(200);
     const { token, user } = res.json();

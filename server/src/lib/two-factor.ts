@@ -53,7 +53,8 @@ function secretKey(config: Config): Buffer {
     const file = `${config.databaseFile}.2fa-key`;
     if (existsSync(file)) {
       key = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
-      if (key.length !== 32) throw new Error(`${file} : clé illisible (64 caractères hexadécimaux attendus).`);
+      if (key.length !== 32)
+        throw new Error(`${file} : clé illisible (64 caractères hexadécimaux attendus).`);
     } else {
       key = randomBytes(32);
       writeFileSync(file, key.toString('hex'), { mode: 0o600, flag: 'wx' });
@@ -133,7 +134,9 @@ const RECOVERY_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 
 const normaliseRecovery = (code: string) => code.toUpperCase().replace(/[^A-Z0-9]/g, '');
 const hashRecovery = (userId: number, code: string) =>
-  createHash('sha256').update(`${userId}:${normaliseRecovery(code)}`).digest('hex');
+  createHash('sha256')
+    .update(`${userId}:${normaliseRecovery(code)}`)
+    .digest('hex');
 
 function newRecoveryCodes(db: Db, userId: number): string[] {
   prepared(db, 'DELETE FROM two_factor_recovery_codes WHERE user_id = ?').run(userId);
@@ -253,7 +256,9 @@ export function sessionMeetsSecondFactor(
     db,
     `SELECT t.code_verified_at, f.enabled_at FROM auth_tokens t LEFT JOIN two_factor f ON f.user_id = t.user_id
      WHERE t.token_hash = ? AND t.user_id = ?`,
-  ).get(hashToken(token), userId) as { code_verified_at: string | null; enabled_at: string | null } | undefined;
+  ).get(hashToken(token), userId) as
+    | { code_verified_at: string | null; enabled_at: string | null }
+    | undefined;
   if (!row) return false;
   if (row.code_verified_at !== null) return true;
   if (row.enabled_at !== null) return false;
@@ -324,7 +329,10 @@ export function checkCodeOrThrow(
   if (waitMs > 0) {
     const minutes = Math.ceil(waitMs / 60_000);
     reply.header('retry-after', Math.ceil(waitMs / 1000));
-    throw new HttpProblem(429, `Trop de codes erronés. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`);
+    throw new HttpProblem(
+      429,
+      `Trop de codes erronés. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
+    );
   }
   const kind = acceptCode(db, req.server.config, userId, code);
   if (kind === null) {
@@ -335,9 +343,18 @@ export function checkCodeOrThrow(
   }
   byAccount.reset(account);
   if (kind === 'recovery') {
-    recordAudit(db, req, 'recovery_code_used', 'User', userId, null, {
-      codes_restants: recoveryCodesLeft(db, userId),
-    }, userId);
+    recordAudit(
+      db,
+      req,
+      'recovery_code_used',
+      'User',
+      userId,
+      null,
+      {
+        codes_restants: recoveryCodesLeft(db, userId),
+      },
+      userId,
+    );
   }
   return kind;
 }

@@ -38,6 +38,8 @@ export default function routes(app: FastifyInstance): void {
       revokeUserTokens(db, id);
       recordAudit(db, req, 'two_factor_reset', 'User', id, { active: true }, { active: false });
     })();
-    return { message: 'Double authentification réinitialisée : le compte la configurera à sa prochaine connexion.' };
+    return {
+      message: 'Double authentification réinitialisée : le compte la configurera à sa prochaine connexion.',
+    };
   });
 }

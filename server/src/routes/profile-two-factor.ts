@@ -49,7 +49,8 @@ export default function routes(app: FastifyInstance): void {
   app.post('/profile/two-factor/enrolment/confirm', async (req, reply) => {
     const user = requireUser(req);
     const { code } = parse(codeBody, req.body);
-    if (hasSecondFactor(db, user.id)) throw new HttpProblem(409, 'La double authentification est déjà active.');
+    if (hasSecondFactor(db, user.id))
+      throw new HttpProblem(409, 'La double authentification est déjà active.');
     checkCodeOrThrow(req, reply, user.id, code);
     const token = bearerToken(req);
     return db.transaction(() => {
@@ -66,9 +67,12 @@ export default function routes(app: FastifyInstance): void {
     const user = requireUser(req);
     const { code } = parse(codeBody, req.body);
     if (secondFactorRequired(db, config, user.roles)) {
-      throw unprocessable('Votre rôle demande la double authentification : elle ne peut pas être désactivée.');
+      throw unprocessable(
+        'Votre rôle demande la double authentification : elle ne peut pas être désactivée.',
+      );
     }
-    if (!hasSecondFactor(db, user.id)) throw new HttpProblem(409, "La double authentification n'est pas active.");
+    if (!hasSecondFactor(db, user.id))
+      throw new HttpProblem(409, "La double authentification n'est pas active.");
     checkCodeOrThrow(req, reply, user.id, code);
     db.transaction(() => {
       removeSecondFactor(db, user.id);
@@ -81,7 +85,8 @@ export default function routes(app: FastifyInstance): void {
   app.post('/profile/two-factor/confirm', async (req, reply) => {
     const user = requireUser(req);
     const { code } = parse(codeBody, req.body);
-    if (!hasSecondFactor(db, user.id)) throw new HttpProblem(409, "La double authentification n'est pas active.");
+    if (!hasSecondFactor(db, user.id))
+      throw new HttpProblem(409, "La double authentification n'est pas active.");
     checkCodeOrThrow(req, reply, user.id, code);
     const token = bearerToken(req);
     if (token) markCodeVerified(db, token);
