@@ -55,6 +55,10 @@ function withSession(
     http.get('/api/me', () => HttpResponse.json({ user })),
     http.get('/api/notifications/unread-count', () => HttpResponse.json({ unread_count: 0 })),
     http.get('/api/app-config', () => HttpResponse.json({ data: appConfig })),
+    http.get('/api/admin/users/:id/two-factor', () => HttpResponse.json({ enabled: false })),
+    http.get('/api/profile/two-factor', () =>
+      HttpResponse.json({ enabled: false, required: false, recovery_codes_left: 0 }),
+    ),
   );
 }
 

@@ -2,13 +2,18 @@ import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, useIonRouter } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { callOutline, eyeOffOutline, eyeOutline, lockClosedOutline, walletOutline } from 'ionicons/icons';
-import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { type FormEvent, lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { settings } from '../../core/config';
 import { DigitsOnlyInputFormatter } from '../../core/format';
 import { useMessageBar } from '../../core/query';
-import { SubmitButton, useFormattedInput } from '../../core/ui';
+import { CenteredSpinner, SubmitButton, useFormattedInput } from '../../core/ui';
 import { appConfigProvider } from '../app-config';
-import { useAuthController } from './session';
+import { useAuthController, useSessionState } from './session';
+
+/** Needed only once a password was right for an account with a second factor. */
+const SecondFactorStep = lazy(() =>
+  import('./SecondFactorStep').then((m) => ({ default: m.SecondFactorStep })),
+);
 
 export const REGISTER_PATH = '/inscription';
 
@@ -45,6 +50,7 @@ function LoginLogo({ url }: { url: string | null }) {
 export function LoginPage() {
   const { data: config } = useQuery(appConfigProvider);
   const auth = useAuthController();
+  const secondFactor = useSessionState().secondFactor;
   const router = useIonRouter();
   const messageBar = useMessageBar();
   const phone = useFormattedInput(DigitsOnlyInputFormatter);
@@ -84,71 +90,77 @@ export function LoginPage() {
   return (
     <IonPage>
       <IonContent className="ion-padding login-page">
-        <form className="login-form" onSubmit={submit} noValidate>
-          <div className="login-identity">
-            <LoginLogo url={config?.logoUrl ?? null} />
-            <h1 className="login-name">{config?.nom}</h1>
-            <p className="login-slogan">{config?.slogan}</p>
-          </div>
+        {secondFactor !== null ? (
+          <Suspense fallback={<CenteredSpinner />}>
+            <SecondFactorStep />
+          </Suspense>
+        ) : (
+          <form className="login-form" onSubmit={submit} noValidate>
+            <div className="login-identity">
+              <LoginLogo url={config?.logoUrl ?? null} />
+              <h1 className="login-name">{config?.nom}</h1>
+              <p className="login-slogan">{config?.slogan}</p>
+            </div>
 
-          <label className="login-label" htmlFor="login-phone">
-            Numéro de téléphone
-          </label>
-          <IonInput
-            id="login-phone"
-            className="login-field"
-            type="tel"
-            inputmode="tel"
-            autocomplete="username"
-            placeholder="Ex: 0700000000"
-            aria-label="Numéro de téléphone"
-            {...phone.inputProps}
-          >
-            <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
-          </IonInput>
-          {errors.phone && <p className="field-error">{errors.phone}</p>}
-
-          <label className="login-label" htmlFor="login-password">
-            Mot de passe
-          </label>
-          <IonInput
-            id="login-password"
-            className="login-field"
-            type={passwordVisible ? 'text' : 'password'}
-            autocomplete="current-password"
-            placeholder="••••••••"
-            aria-label="Mot de passe"
-            value={password}
-            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-            <IonButton
-              slot="end"
-              fill="clear"
-              aria-label={passwordVisible ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
-              onClick={() => setPasswordVisible((visible) => !visible)}
+            <label className="login-label" htmlFor="login-phone">
+              Numéro de téléphone
+            </label>
+            <IonInput
+              id="login-phone"
+              className="login-field"
+              type="tel"
+              inputmode="tel"
+              autocomplete="username"
+              placeholder="Ex: 0700000000"
+              aria-label="Numéro de téléphone"
+              {...phone.inputProps}
             >
-              <IonIcon slot="icon-only" icon={passwordVisible ? eyeOffOutline : eyeOutline} />
+              <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+            </IonInput>
+            {errors.phone && <p className="field-error">{errors.phone}</p>}
+
+            <label className="login-label" htmlFor="login-password">
+              Mot de passe
+            </label>
+            <IonInput
+              id="login-password"
+              className="login-field"
+              type={passwordVisible ? 'text' : 'password'}
+              autocomplete="current-password"
+              placeholder="••••••••"
+              aria-label="Mot de passe"
+              value={password}
+              onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+            >
+              <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+              <IonButton
+                slot="end"
+                fill="clear"
+                aria-label={passwordVisible ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
+                onClick={() => setPasswordVisible((visible) => !visible)}
+              >
+                <IonIcon slot="icon-only" icon={passwordVisible ? eyeOffOutline : eyeOutline} />
+              </IonButton>
+            </IonInput>
+            {errors.password && <p className="field-error">{errors.password}</p>}
+
+            <SubmitButton loading={signingIn} type="submit" className="submit-button login-submit">
+              <strong>Se connecter</strong>
+            </SubmitButton>
+
+            <IonButton
+              fill="clear"
+              expand="block"
+              className="login-register"
+              onClick={() => router.push(REGISTER_PATH)}
+            >
+              {/* One inline run, so the space before the link is kept. */}
+              <span>
+                Pas encore de compte ? <strong className="login-register-link">S'inscrire</strong>
+              </span>
             </IonButton>
-          </IonInput>
-          {errors.password && <p className="field-error">{errors.password}</p>}
-
-          <SubmitButton loading={signingIn} type="submit" className="submit-button login-submit">
-            <strong>Se connecter</strong>
-          </SubmitButton>
-
-          <IonButton
-            fill="clear"
-            expand="block"
-            className="login-register"
-            onClick={() => router.push(REGISTER_PATH)}
-          >
-            {/* One inline run, so the space before the link is kept. */}
-            <span>
-              Pas encore de compte ? <strong className="login-register-link">S'inscrire</strong>
-            </span>
-          </IonButton>
-        </form>
+          </form>
+        )}
       </IonContent>
     </IonPage>
   );
