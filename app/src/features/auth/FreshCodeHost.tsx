@@ -26,7 +26,7 @@ export function FreshCodeHost() {
               placeholder: '123456',
               attributes: {
                 autocomplete: 'one-time-code',
-                maxlength: 11,
+                maxlength: 24,
                 'aria-label': 'Code de vérification',
               },
             },

@@ -43,13 +43,12 @@ export function CodeForm({
     setSending(true);
     const message = await onSubmit(code.trim());
     busy.current = false;
+    // Shown even when the step has closed (an expired proof leads back to the password).
+    if (message !== null) messageBar.showError(message);
     if (!mounted.current) return;
     setSending(false);
-    if (message !== null) {
-      // A code is used once: the next try needs the next one.
-      setCode('');
-      messageBar.showError(message);
-    }
+    // A code is used once: the next try needs the next one.
+    if (message !== null) setCode('');
   };
 
   return (
@@ -63,7 +62,7 @@ export function CodeForm({
         autocomplete="one-time-code"
         placeholder="123456"
         aria-label="Code de vérification"
-        maxlength={11}
+        maxlength={24}
         value={code}
         onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
       >
