@@ -5,6 +5,13 @@ import { join } from 'node:path';
 import Fastify from 'fastify';
 import { generateSync } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseLoginAnswer } from '../../app/src/features/auth/models.ts';
+import {
+  parseEnrolment,
+  parseRecoveryCodes,
+  parseSecondStep,
+  parseTwoFactorStatus,
+} from '../../app/src/features/auth/twoFactorModels.ts';
 import { openDatabase } from '../src/db.ts';
 import { issueToken } from '../src/lib/auth.ts';
 import { markDemo } from '../src/lib/instance.ts';
@@ -523,5 +530,36 @@ describe('the server command for an account that lost every factor', () => {
     } finally {
       after.close();
     }
+  });
+});
+
+describe("the app's readers of these answers", () => {
+  it('read the real sign-in steps, the recovery codes and the status', async () => {
+    const username = '0717000001';
+    const id = createUser(t.db, { roles: ['Administrateur'], username });
+    const enrol = parseSecondStep((await login(username)).json());
+    if (enrol?.kind !== 'enrol') throw new Error(`enrolment expected, got ${JSON.stringify(enrol)}`);
+    const done = (
+      await post('/api/login/two-factor/enrolment', { proof: enrol.proof, code: codeAt(enrol.secret) })
+    ).json();
+    expect(parseRecoveryCodes(done)).toHaveLength(10);
+    expect(parseLoginAnswer(done).user.id).toBe(id);
+    expect(
+      parseTwoFactorStatus(
+        (await t.app.inject({ url: '/api/profile/two-factor', headers: authHeader(t.db, id) })).json(),
+      ),
+    ).toEqual({
+      enabled: true,
+      required: true,
+      recoveryCodesLeft: 10,
+    });
+    expect(parseSecondStep((await login(username)).json())).toEqual({
+      kind: 'code',
+      proof: expect.any(String),
+    });
+    const { secret, otpauthUri } = parseEnrolment(
+      (await post('/api/profile/two-factor/enrolment', {}, authHeader(t.db, createUser(t.db)))).json(),
+    );
+    expect(otpauthUri).toContain(`secret=${secret}`);
   });
 });
