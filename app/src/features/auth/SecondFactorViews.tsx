@@ -14,13 +14,17 @@ export function CodeForm({
   onSubmit,
   onCancel,
   cancelLabel = 'Retour',
+  showRefusal,
 }: {
   submitLabel: string;
   onSubmit: SubmitCode;
   onCancel?: () => void;
   cancelLabel?: string;
+  /** Shows a refusal; by default in a red bar of this form's own. */
+  showRefusal?: (message: string) => void;
 }) {
   const messageBar = useMessageBar();
+  const refuse = showRefusal ?? messageBar.showError;
   const [code, setCode] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
@@ -44,7 +48,7 @@ export function CodeForm({
     const message = await onSubmit(code.trim());
     busy.current = false;
     // Shown even when the step has closed (an expired proof leads back to the password).
-    if (message !== null) messageBar.showError(message);
+    if (message !== null) refuse(message);
     if (!mounted.current) return;
     setSending(false);
     // A code is used once: the next try needs the next one.
@@ -115,11 +119,13 @@ export function EnrolmentView({
   otpauthUri,
   onSubmit,
   onCancel,
+  showRefusal,
 }: {
   secret: string;
   otpauthUri: string;
   onSubmit: SubmitCode;
   onCancel?: () => void;
+  showRefusal?: (message: string) => void;
 }) {
   return (
     <div className="second-factor-enrolment">
@@ -132,7 +138,13 @@ export function EnrolmentView({
       <p className="second-factor-key" data-testid="second-factor-key">
         {groupedKey(secret)}
       </p>
-      <CodeForm submitLabel="Activer" onSubmit={onSubmit} onCancel={onCancel} cancelLabel="Annuler" />
+      <CodeForm
+        submitLabel="Activer"
+        onSubmit={onSubmit}
+        onCancel={onCancel}
+        cancelLabel="Annuler"
+        showRefusal={showRefusal}
+      />
     </div>
   );
 }

@@ -135,6 +135,7 @@ function OwnEnrolmentSheet({ onClosed }: { onClosed: () => void }) {
           otpauthUri={secret.otpauthUri}
           onSubmit={submit}
           onCancel={onClosed}
+          showRefusal={messageBar.showError}
         />
       )}
       {codes !== null && (
