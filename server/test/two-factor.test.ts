@@ -54,7 +54,7 @@ function enrolled(roles: string[] = ['Administrateur']) {
     .padStart(8, '0')}`;
   const id = createUser(t.db, { roles, username });
   const { secret } = startEnrolment(t.db, t.config, id, username);
-  const recovery = completeEnrolment(t.db, id);
+  const recovery = completeEnrolment(t.db, t.config, id);
   return { id, username, secret, recovery };
 }
 
@@ -217,7 +217,7 @@ describe('sign-in of an account that needs a code', () => {
       const users = Array.from({ length: 21 }, () => {
         const id = createUser(addressed.db, { roles: ['Membre'] });
         startEnrolment(addressed.db, addressed.config, id, 'x');
-        completeEnrolment(addressed.db, id);
+        completeEnrolment(addressed.db, addressed.config, id);
         return id;
       });
       const statuses: number[] = [];
@@ -270,7 +270,7 @@ describe('sign-in of an account that needs a code', () => {
       createUser(demo.db, { roles: ['Administrateur'], username: '0714000001' });
       const optIn = createUser(demo.db, { roles: ['Membre'], username: '0714000002' });
       startEnrolment(demo.db, demo.config, optIn, 'x');
-      completeEnrolment(demo.db, optIn);
+      completeEnrolment(demo.db, demo.config, optIn);
       const signIn = (username: string) =>
         demo.app.inject({
           method: 'POST',
@@ -508,7 +508,7 @@ describe('the server command for an account that lost every factor', () => {
     const db = openDatabase(file);
     const id = createUser(db, { roles: ['Administrateur'], username: '0716000001' });
     startEnrolment(db, { ...t.config, databaseFile: file }, id, 'x');
-    completeEnrolment(db, id);
+    completeEnrolment(db, { ...t.config, databaseFile: file }, id);
     db.close();
     const run = (phone: string) =>
       spawnSync(process.execPath, ['--import', 'tsx', 'src/reset-two-factor.ts', phone], {

@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, randomBytes, randomInt } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { generateSecret, generateURI, verifySync } from 'otplib';
@@ -114,9 +114,9 @@ export function startEnrolment(db: Db, config: Config, userId: number, label: st
 }
 
 /** Switches the waiting factor on and hands out its recovery codes, the only time they are seen. */
-export function completeEnrolment(db: Db, userId: number): string[] {
+export function completeEnrolment(db: Db, config: Config, userId: number): string[] {
   prepared(db, "UPDATE two_factor SET enabled_at = datetime('now') WHERE user_id = ?").run(userId);
-  return newRecoveryCodes(db, userId);
+  return newRecoveryCodes(db, config, userId);
 }
 
 export function removeSecondFactor(db: Db, userId: number): boolean {
@@ -133,19 +133,20 @@ const SIX_DIGITS = /^\d{6}$/;
 const RECOVERY_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 
 const normaliseRecovery = (code: string) => code.toUpperCase().replace(/[^A-Z0-9]/g, '');
-const hashRecovery = (userId: number, code: string) =>
-  createHash('sha256')
-    .update(`${userId}:${normaliseRecovery(code)}`)
+/** Keyed with the secrets' key: the hashes of a copied database alone cannot be tried offline. */
+const hashRecovery = (config: Config, userId: number, code: string) =>
+  createHmac('sha256', secretKey(config))
+    .update(`recovery:${userId}:${normaliseRecovery(code)}`)
     .digest('hex');
 
-function newRecoveryCodes(db: Db, userId: number): string[] {
+function newRecoveryCodes(db: Db, config: Config, userId: number): string[] {
   prepared(db, 'DELETE FROM two_factor_recovery_codes WHERE user_id = ?').run(userId);
   const codes = Array.from({ length: RECOVERY_CODE_COUNT }, () => {
     const chars = Array.from({ length: 10 }, () => RECOVERY_ALPHABET[randomInt(RECOVERY_ALPHABET.length)]);
     return `${chars.slice(0, 5).join('')}-${chars.slice(5).join('')}`;
   });
   const insert = prepared(db, 'INSERT INTO two_factor_recovery_codes (user_id, code_hash) VALUES (?, ?)');
-  for (const code of codes) insert.run(userId, hashRecovery(userId, code));
+  for (const code of codes) insert.run(userId, hashRecovery(config, userId, code));
   return codes;
 }
 
@@ -193,7 +194,7 @@ export function acceptCode(
     db,
     `UPDATE two_factor_recovery_codes SET used_at = datetime('now')
      WHERE user_id = ? AND code_hash = ? AND used_at IS NULL`,
-  ).run(userId, hashRecovery(userId, typed));
+  ).run(userId, hashRecovery(config, userId, typed));
   return used.changes === 1 ? 'recovery' : null;
 }
 

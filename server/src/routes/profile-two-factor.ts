@@ -54,7 +54,7 @@ export default function routes(app: FastifyInstance): void {
     checkCodeOrThrow(req, reply, user.id, code);
     const token = bearerToken(req);
     return db.transaction(() => {
-      const recoveryCodes = completeEnrolment(db, user.id);
+      const recoveryCodes = completeEnrolment(db, config, user.id);
       // Sessions opened elsewhere with the password alone end here.
       revokeOtherTokens(db, user.id, token);
       if (token) markCodeVerified(db, token);

@@ -62,7 +62,7 @@ export default function routes(app: FastifyInstance): void {
     checkCodeOrThrow(req, reply, userId, code);
     const answer = db.transaction(() => {
       if (!useProof(db, proof)) throw expired();
-      const recoveryCodes = completeEnrolment(db, userId);
+      const recoveryCodes = completeEnrolment(db, config, userId);
       recordAudit(db, req, 'two_factor_enrolled', 'User', userId, null, { active: true }, userId);
       return { ...openSession(userId), recovery_codes: recoveryCodes };
     })();
