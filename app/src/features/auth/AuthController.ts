@@ -155,31 +155,39 @@ export class AuthController {
   }
 
   /**
-   * Gives the code the sign-in waits for (six digits or a recovery code); null when accepted, else the French
-   * message. An enrolment's first code leads to its recovery codes, and the session comes once they are noted.
+   * Gives the code the sign-in waits for (six digits or a recovery code). Accepted: how many recovery codes are
+   * left when one was used, else null; refused: the French message. An enrolment's first code leads to its
+   * recovery codes, and the session comes once they are noted.
    */
-  async submitSecondFactor(code: string): Promise<string | null> {
+  async submitSecondFactor(
+    code: string,
+  ): Promise<{ refused: string } | { accepted: true; recoveryCodesLeft: number | null }> {
     const step = this.state.secondFactor;
-    if (step === null || step.kind === 'recovery-codes') return null;
+    const accepted = (recoveryCodesLeft: number | null = null) => ({
+      accepted: true as const,
+      recoveryCodesLeft,
+    });
+    if (step === null || step.kind === 'recovery-codes') return accepted();
     try {
       if (step.kind === 'code') {
         const response = await this.client().post('/login/two-factor', { proof: step.proof, code });
+        const left = isObject(response.data) ? response.data.recovery_codes_left : undefined;
         await this.openSession(response.data);
-        return null;
+        return accepted(typeof left === 'number' ? left : null);
       }
       const response = await this.client().post('/login/two-factor/enrolment', { proof: step.proof, code });
       const codes = parseRecoveryCodes(response.data);
       parseLoginAnswer(response.data);
       this.set({ secondFactor: { kind: 'recovery-codes', codes, answer: response.data } });
-      return null;
+      return accepted();
     } catch (error) {
       if (error instanceof HttpError) {
         // The proof expired or the account changed meanwhile: back to the password.
         const status = error.response?.status;
         if (status === 401 || status === 409) this.set({ secondFactor: null });
-        return responseMessage(error) ?? 'Serveur inaccessible. Réessayez.';
+        return { refused: responseMessage(error) ?? 'Serveur inaccessible. Réessayez.' };
       }
-      return 'Une erreur inattendue est survenue.';
+      return { refused: 'Une erreur inattendue est survenue.' };
     }
   }
 

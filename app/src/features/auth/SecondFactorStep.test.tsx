@@ -28,7 +28,11 @@ describe('the code step after a correct password', () => {
     let accept = false;
     const bodies = recordPosts('/api/login/two-factor', () =>
       accept
-        ? HttpResponse.json({ token: 't-2fa', user: userJson({ roles: ['Administrateur'] }) })
+        ? HttpResponse.json({
+            token: 't-2fa',
+            user: userJson({ roles: ['Administrateur'] }),
+            recovery_codes_left: 9,
+          })
         : HttpResponse.json({ message: 'Code incorrect ou déjà utilisé.' }, { status: 422 }),
     );
     const submit = screen.getByRole('button', { name: 'Valider' });
@@ -52,6 +56,7 @@ describe('the code step after a correct password', () => {
     await codeField(screen).fill(' abcde-22220 ');
     await submit.click();
     await expect.element(screen.getByRole('tab', { name: 'Accueil' })).toBeVisible();
+    await expect.poll(messageBarTexts).toEqual(['Code de secours utilisé : il vous en reste 9.']);
     expect(bodies).toEqual([
       { proof: 'preuve-1', code: '123456' },
       { proof: 'preuve-1', code: 'abcde-22220' },

@@ -1,11 +1,13 @@
 import { IonIcon } from '@ionic/react';
 import { shieldHalfOutline } from 'ionicons/icons';
+import { useMessageBar } from '../../core/query';
 import { CodeForm, EnrolmentView, RecoveryCodesView } from './SecondFactorViews';
 import { useAuthController, useSessionState } from './session';
 
 /** The sign-in's step after a correct password: the code, or the enrolment of an account that must have one. */
 export function SecondFactorStep() {
   const auth = useAuthController();
+  const messageBar = useMessageBar();
   const step = useSessionState().secondFactor;
   if (step === null) return null;
 
@@ -16,7 +18,20 @@ export function SecondFactorStep() {
       </div>
     );
   }
-  const submit = (code: string) => auth.submitSecondFactor(code);
+  const submit = async (code: string) => {
+    const outcome = await auth.submitSecondFactor(code);
+    if ('refused' in outcome) return outcome.refused;
+    // Whoever used a recovery code should know how many remain (and notice one used by someone else).
+    const left = outcome.recoveryCodesLeft;
+    if (left !== null) {
+      messageBar.showSuccess(
+        left === 0
+          ? 'Code de secours utilisé : il ne vous en reste aucun. Générez-en de nouveaux depuis votre profil.'
+          : `Code de secours utilisé : il vous en reste ${left}.`,
+      );
+    }
+    return null;
+  };
   const cancel = () => auth.cancelSecondFactor();
   return (
     <div className="login-form second-factor">
@@ -28,7 +43,12 @@ export function SecondFactorStep() {
             Saisissez le code à 6 chiffres de votre application d'authentification, ou l'un de vos codes de
             secours.
           </p>
-          <CodeForm submitLabel="Valider" onSubmit={submit} onCancel={cancel} />
+          <CodeForm
+            submitLabel="Valider"
+            onSubmit={submit}
+            onCancel={cancel}
+            showRefusal={messageBar.showError}
+          />
         </>
       ) : (
         <>
@@ -38,6 +58,7 @@ export function SecondFactorStep() {
           </p>
           <EnrolmentView
             secret={step.secret}
+            showRefusal={messageBar.showError}
             otpauthUri={step.otpauthUri}
             onSubmit={submit}
             onCancel={cancel}
