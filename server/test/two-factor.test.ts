@@ -489,6 +489,25 @@ describe('the optional factor from the profile', () => {
     expect(audits(id, 'two_factor_disabled')).toBe(1);
   });
 
+  it('renews the recovery codes with a code: the old ones stop working, the new ones work once', async () => {
+    const admin = enrolled(['Administrateur']);
+    const headers = authHeader(t.db, admin.id);
+    expect(
+      (await post('/api/profile/two-factor/recovery-codes', { code: '000000' }, headers)).statusCode,
+    ).toBe(422);
+    const renewed = await post(
+      '/api/profile/two-factor/recovery-codes',
+      { code: codeAt(admin.secret) },
+      headers,
+    );
+    expect(renewed.statusCode).toBe(200);
+    const codes: string[] = renewed.json().recovery_codes;
+    expect(codes).toHaveLength(10);
+    expect(acceptCode(t.db, t.config, admin.id, admin.recovery[0] ?? '')).toBeNull();
+    expect(acceptCode(t.db, t.config, admin.id, codes[0] ?? '')).toBe('recovery');
+    expect(audits(admin.id, 'recovery_codes_renewed')).toBe(1);
+  });
+
   it('cannot be switched off where the role requires it', async () => {
     const admin = enrolled(['Administrateur']);
     const res = await post(

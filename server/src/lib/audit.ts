@@ -20,6 +20,7 @@ export type AuditEvent =
   | 'two_factor_disabled'
   | 'two_factor_reset'
   | 'recovery_code_used'
+  | 'recovery_codes_renewed'
   | 'code_refused';
 
 /** Records one event with its author (the session's account unless given), address and values before and after. */

@@ -119,6 +119,9 @@ export function completeEnrolment(db: Db, config: Config, userId: number): strin
   return newRecoveryCodes(db, config, userId);
 }
 
+export const renewRecoveryCodes = (db: Db, config: Config, userId: number) =>
+  newRecoveryCodes(db, config, userId);
+
 export function removeSecondFactor(db: Db, userId: number): boolean {
   prepared(db, 'DELETE FROM two_factor_recovery_codes WHERE user_id = ?').run(userId);
   return prepared(db, 'DELETE FROM two_factor WHERE user_id = ?').run(userId).changes > 0;

@@ -11,6 +11,7 @@ import {
   markCodeVerified,
   recoveryCodesLeft,
   removeSecondFactor,
+  renewRecoveryCodes,
   secondFactorRequired,
   startEnrolment,
 } from '../lib/two-factor.ts';
@@ -79,6 +80,22 @@ export default function routes(app: FastifyInstance): void {
       recordAudit(db, req, 'two_factor_disabled', 'User', user.id, { active: true }, { active: false });
     })();
     return { message: 'Double authentification désactivée.' };
+  });
+
+  /** Ten new recovery codes in place of the old ones (all used, or written down somewhere unsafe). */
+  app.post('/profile/two-factor/recovery-codes', async (req, reply) => {
+    const user = requireUser(req);
+    const { code } = parse(codeBody, req.body);
+    if (!hasSecondFactor(db, user.id))
+      throw new HttpProblem(409, "La double authentification n'est pas active.");
+    checkCodeOrThrow(req, reply, user.id, code);
+    return db.transaction(() => {
+      const recoveryCodes = renewRecoveryCodes(db, config, user.id);
+      recordAudit(db, req, 'recovery_codes_renewed', 'User', user.id, null, {
+        codes_restants: recoveryCodes.length,
+      });
+      return { recovery_codes: recoveryCodes };
+    })();
   });
 
   /** A fresh code for the session, before an act that cannot be undone. */

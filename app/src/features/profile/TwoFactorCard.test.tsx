@@ -31,6 +31,27 @@ describe('the profile’s second factor', () => {
     expect(document.querySelector('ion-toggle')).toBeNull();
   });
 
+  it('renews the recovery codes with a code and shows the new ones once', async () => {
+    const status = serveStatus({ enabled: true, required: true, recovery_codes_left: 1 });
+    const bodies = recordPosts('/api/profile/two-factor/recovery-codes', () => {
+      status.set({ recovery_codes_left: 10 });
+      return HttpResponse.json({ recovery_codes: RECOVERY });
+    });
+    const { screen } = await openProfile(status, ['Administrateur']);
+    await screen.getByRole('button', { name: 'Nouveaux codes de secours' }).click();
+    await expect.poll(() => document.querySelector('ion-alert:not(.overlay-hidden) input')).toBeTruthy();
+    await userEvent.type(
+      document.querySelector('ion-alert:not(.overlay-hidden) input') as HTMLElement,
+      '555555',
+    );
+    await screen.getByRole('button', { name: 'Remplacer' }).click();
+    await expect.element(screen.getByText(RECOVERY[4] ?? '')).toBeVisible();
+    expect(bodies).toEqual([{ code: '555555' }]);
+    await screen.getByRole('button', { name: "J'ai noté mes codes" }).click();
+    await expect.element(screen.getByText('Codes de secours restants : 10')).toBeVisible();
+    await expect.element(screen.getByText(RECOVERY[4] ?? '')).not.toBeInTheDocument();
+  });
+
   it('switches an optional factor on: the key, a first code, then the recovery codes once', async () => {
     const status = serveStatus({ enabled: false, required: false });
     worker.use(

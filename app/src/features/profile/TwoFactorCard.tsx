@@ -7,6 +7,7 @@ import { codeProblem, EnrolmentView, RecoveryCodesView } from '../auth';
 import {
   confirmOwnEnrolment,
   fetchTwoFactorStatusProvider,
+  renewOwnRecoveryCodes,
   startOwnEnrolment,
   useDisableTwoFactorAction,
   useRefreshTwoFactor,
@@ -19,6 +20,8 @@ export function TwoFactorCard() {
   const messageBar = useMessageBar();
   const [presentAlert] = useIonAlert();
   const [enrolling, setEnrolling] = useState(false);
+  const [renewed, setRenewed] = useState<string[] | null>(null);
+  const refresh = useRefreshTwoFactor();
   useActionErrorDialog(disableAction.state, 'Action Bloquée');
 
   if (query.isPending) return null;
@@ -27,28 +30,51 @@ export function TwoFactorCard() {
   }
   const status = query.data;
 
-  const askCodeToDisable = () =>
-    void presentAlert({
-      header: 'Désactiver la double authentification ?',
-      message: "Saisissez un code de votre application d'authentification (ou un code de secours).",
-      inputs: [
-        { name: 'code', type: 'text', placeholder: '123456', attributes: { autocomplete: 'one-time-code' } },
-      ],
-      buttons: [
-        { text: 'Annuler', role: 'cancel' },
-        { text: 'Désactiver', role: 'confirm', cssClass: 'confirm-danger' },
-      ],
-      onDidDismiss: async (event) => {
-        if (event.detail.role !== 'confirm') return;
-        const code = String((event.detail.data?.values as { code?: unknown } | undefined)?.code ?? '').trim();
-        const problem = codeProblem(code);
-        if (problem !== null) {
-          messageBar.showError(problem);
-          return;
-        }
-        if (await disableAction.disable(code)) messageBar.showSuccess('Double authentification désactivée.');
-      },
+  /** Asks for a code in a dialog; null when cancelled or malformed (then said in a red bar). */
+  const askCode = (header: string, confirmText: string) =>
+    new Promise<string | null>((resolve) => {
+      void presentAlert({
+        header,
+        message: "Saisissez un code de votre application d'authentification (ou un code de secours).",
+        inputs: [
+          {
+            name: 'code',
+            type: 'text',
+            placeholder: '123456',
+            attributes: { autocomplete: 'one-time-code' },
+          },
+        ],
+        buttons: [
+          { text: 'Annuler', role: 'cancel' },
+          { text: confirmText, role: 'confirm', cssClass: 'confirm-danger' },
+        ],
+        onDidDismiss: (event) => {
+          if (event.detail.role !== 'confirm') return resolve(null);
+          const code = String(
+            (event.detail.data?.values as { code?: unknown } | undefined)?.code ?? '',
+          ).trim();
+          const problem = codeProblem(code);
+          if (problem !== null) messageBar.showError(problem);
+          resolve(problem === null ? code : null);
+        },
+      });
     });
+
+  const askCodeToDisable = async () => {
+    const code = await askCode('Désactiver la double authentification ?', 'Désactiver');
+    if (code !== null && (await disableAction.disable(code))) {
+      messageBar.showSuccess('Double authentification désactivée.');
+    }
+  };
+
+  const askCodeToRenew = async () => {
+    const code = await askCode('Remplacer vos codes de secours ?', 'Remplacer');
+    if (code === null) return;
+    const result = await renewOwnRecoveryCodes(code);
+    if (!result.ok) return messageBar.showError(result.message);
+    refresh();
+    setRenewed(result.codes);
+  };
 
   return (
     <div className="profile-card profile-two-factor">
@@ -62,6 +88,16 @@ export function TwoFactorCard() {
           </div>
           {status.enabled && (
             <div className="profile-caption">Codes de secours restants : {status.recoveryCodesLeft}</div>
+          )}
+          {status.enabled && (
+            <IonButton
+              fill="clear"
+              size="small"
+              className="profile-two-factor-renew"
+              onClick={askCodeToRenew}
+            >
+              Nouveaux codes de secours
+            </IonButton>
           )}
         </div>
         {!status.required && (
@@ -78,6 +114,13 @@ export function TwoFactorCard() {
           />
         )}
       </div>
+      <IonModal isOpen={renewed !== null} onDidDismiss={() => setRenewed(null)}>
+        {renewed !== null && (
+          <IonContent className="ion-padding profile-two-factor-sheet">
+            <RecoveryCodesView codes={renewed} onDone={() => setRenewed(null)} />
+          </IonContent>
+        )}
+      </IonModal>
       <IonModal
         isOpen={enrolling}
         onDidDismiss={() => setEnrolling(false)}

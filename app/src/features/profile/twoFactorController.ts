@@ -45,6 +45,18 @@ export async function confirmOwnEnrolment(
   }
 }
 
+/** Ten new recovery codes in place of the old ones, given a code. */
+export async function renewOwnRecoveryCodes(
+  code: string,
+): Promise<{ ok: true; codes: string[] } | { ok: false; message: string }> {
+  try {
+    const response = await apiClientProvider().post('/profile/two-factor/recovery-codes', { code });
+    return { ok: true, codes: parseRecoveryCodes(response.data) };
+  } catch (error) {
+    return { ok: false, message: failure(error, 'Code refusé.') };
+  }
+}
+
 /** Switches the optional factor off with a code. */
 export function useDisableTwoFactorAction() {
   const action = useAction();
