@@ -400,6 +400,19 @@ describe('acts that cannot be undone', () => {
     },
   );
 
+  it.each([
+    [9, 200],
+    [11, 403],
+  ])('a code proved %i minutes ago answers the act with %i', async (minutes, status) => {
+    const admin = enrolled(['Trésorier']);
+    const headers = authHeader(t.db, admin.id);
+    t.db
+      .prepare("UPDATE auth_tokens SET code_verified_at = datetime('now', ?) WHERE user_id = ?")
+      .run(`-${minutes} minutes`, admin.id);
+    const request = await cases[0]?.act();
+    expect((await t.app.inject({ ...request, headers })).statusCode).toBe(status);
+  });
+
   it('lets an account without a second factor act as before (nothing to ask)', async () => {
     const admin = createUser(t.db, { roles: ['Administrateur'] });
     const { url } = (await cases[0]?.act()) ?? { url: '' };
