@@ -87,80 +87,87 @@ export function LoginPage() {
     if (message !== null) messageBar.showError(message);
   };
 
-  return (
-    <IonPage>
-      <IonContent className="ion-padding login-page">
-        {secondFactor !== null ? (
+  // The password was right and a code is due: the same page, with the code step in place of the form.
+  if (secondFactor !== null) {
+    return (
+      <IonPage>
+        <IonContent className="ion-padding login-page">
           <Suspense fallback={<CenteredSpinner />}>
             <SecondFactorStep />
           </Suspense>
-        ) : (
-          <form className="login-form" onSubmit={submit} noValidate>
-            <div className="login-identity">
-              <LoginLogo url={config?.logoUrl ?? null} />
-              <h1 className="login-name">{config?.nom}</h1>
-              <p className="login-slogan">{config?.slogan}</p>
-            </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
 
-            <label className="login-label" htmlFor="login-phone">
-              Numéro de téléphone
-            </label>
-            <IonInput
-              id="login-phone"
-              className="login-field"
-              type="tel"
-              inputmode="tel"
-              autocomplete="username"
-              placeholder="Ex: 0700000000"
-              aria-label="Numéro de téléphone"
-              {...phone.inputProps}
-            >
-              <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
-            </IonInput>
-            {errors.phone && <p className="field-error">{errors.phone}</p>}
+  return (
+    <IonPage>
+      <IonContent className="ion-padding login-page">
+        <form className="login-form" onSubmit={submit} noValidate>
+          <div className="login-identity">
+            <LoginLogo url={config?.logoUrl ?? null} />
+            <h1 className="login-name">{config?.nom}</h1>
+            <p className="login-slogan">{config?.slogan}</p>
+          </div>
 
-            <label className="login-label" htmlFor="login-password">
-              Mot de passe
-            </label>
-            <IonInput
-              id="login-password"
-              className="login-field"
-              type={passwordVisible ? 'text' : 'password'}
-              autocomplete="current-password"
-              placeholder="••••••••"
-              aria-label="Mot de passe"
-              value={password}
-              onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
-            >
-              <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-              <IonButton
-                slot="end"
-                fill="clear"
-                aria-label={passwordVisible ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
-                onClick={() => setPasswordVisible((visible) => !visible)}
-              >
-                <IonIcon slot="icon-only" icon={passwordVisible ? eyeOffOutline : eyeOutline} />
-              </IonButton>
-            </IonInput>
-            {errors.password && <p className="field-error">{errors.password}</p>}
+          <label className="login-label" htmlFor="login-phone">
+            Numéro de téléphone
+          </label>
+          <IonInput
+            id="login-phone"
+            className="login-field"
+            type="tel"
+            inputmode="tel"
+            autocomplete="username"
+            placeholder="Ex: 0700000000"
+            aria-label="Numéro de téléphone"
+            {...phone.inputProps}
+          >
+            <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
+          </IonInput>
+          {errors.phone && <p className="field-error">{errors.phone}</p>}
 
-            <SubmitButton loading={signingIn} type="submit" className="submit-button login-submit">
-              <strong>Se connecter</strong>
-            </SubmitButton>
-
+          <label className="login-label" htmlFor="login-password">
+            Mot de passe
+          </label>
+          <IonInput
+            id="login-password"
+            className="login-field"
+            type={passwordVisible ? 'text' : 'password'}
+            autocomplete="current-password"
+            placeholder="••••••••"
+            aria-label="Mot de passe"
+            value={password}
+            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
             <IonButton
+              slot="end"
               fill="clear"
-              expand="block"
-              className="login-register"
-              onClick={() => router.push(REGISTER_PATH)}
+              aria-label={passwordVisible ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
+              onClick={() => setPasswordVisible((visible) => !visible)}
             >
-              {/* One inline run, so the space before the link is kept. */}
-              <span>
-                Pas encore de compte ? <strong className="login-register-link">S'inscrire</strong>
-              </span>
+              <IonIcon slot="icon-only" icon={passwordVisible ? eyeOffOutline : eyeOutline} />
             </IonButton>
-          </form>
-        )}
+          </IonInput>
+          {errors.password && <p className="field-error">{errors.password}</p>}
+
+          <SubmitButton loading={signingIn} type="submit" className="submit-button login-submit">
+            <strong>Se connecter</strong>
+          </SubmitButton>
+
+          <IonButton
+            fill="clear"
+            expand="block"
+            className="login-register"
+            onClick={() => router.push(REGISTER_PATH)}
+          >
+            {/* One inline run, so the space before the link is kept. */}
+            <span>
+              Pas encore de compte ? <strong className="login-register-link">S'inscrire</strong>
+            </span>
+          </IonButton>
+        </form>
       </IonContent>
     </IonPage>
   );
