@@ -3,10 +3,13 @@ import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
 import { openDatabase } from './db.ts';
 import { startJobs } from './jobs/index.ts';
+import { secretKey } from './lib/two-factor.ts';
 import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './seed/index.ts';
 
 const config = loadConfig();
 const db = openDatabase(config.databaseFile);
+// Read (or generated) before serving, so that an unreadable key stops the start rather than a sign-in.
+secretKey(config);
 if (isEmpty(db)) {
   seedDemo(db, config, {});
   console.log(`Organisation de démonstration créée dans ${config.databaseFile}`);

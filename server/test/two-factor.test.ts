@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
@@ -12,10 +12,11 @@ import {
   parseSecondStep,
   parseTwoFactorStatus,
 } from '../../app/src/features/auth/twoFactorModels.ts';
+import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db.ts';
 import { issueToken } from '../src/lib/auth.ts';
 import { markDemo } from '../src/lib/instance.ts';
-import { acceptCode, completeEnrolment, startEnrolment } from '../src/lib/two-factor.ts';
+import { acceptCode, completeEnrolment, secretKey, startEnrolment } from '../src/lib/two-factor.ts';
 import { routeModules } from '../src/routes/index.ts';
 import { addCompte } from './finance-fixtures.ts';
 import {
@@ -562,6 +563,32 @@ describe('the server command for an account that lost every factor', () => {
     } finally {
       after.close();
     }
+  });
+});
+
+describe('the settings', () => {
+  it.each([
+    [{ TWO_FACTOR_REQUIRED: 'personne' }, 'TWO_FACTOR_REQUIRED invalide : personne'],
+    [{ TWO_FACTOR_KEY: 'abc' }, 'TWO_FACTOR_KEY invalide'],
+    [{ TWO_FACTOR_KEY: 'g'.repeat(64) }, 'TWO_FACTOR_KEY invalide'],
+  ])('refuses %o at start', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('reads the rule and the key', () => {
+    const config = loadConfig({ TWO_FACTOR_REQUIRED: 'tous', TWO_FACTOR_KEY: 'ab'.repeat(32) });
+    expect(config.twoFactorRequiredFor).toBe('tous');
+    expect(config.twoFactorKey).toEqual(Buffer.alloc(32, 0xab));
+    expect(loadConfig({}).twoFactorRequiredFor).toBe('tresorerie');
+  });
+
+  it('keeps a generated key in a file beside the database, readable by its owner only, the same at each start', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'key-')), 'cotisations.db');
+    const first = secretKey({ ...t.config, databaseFile: file });
+    expect(secretKey({ ...t.config, databaseFile: file })).toEqual(first);
+    expect(statSync(`${file}.2fa-key`).mode & 0o777).toBe(0o600);
+    writeFileSync(`${file}.2fa-key`, 'abîmée');
+    expect(() => secretKey({ ...t.config, databaseFile: file })).toThrow('clé illisible');
   });
 });
 

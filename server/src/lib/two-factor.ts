@@ -43,7 +43,7 @@ const keys = new WeakMap<Config, Buffer>();
  * The key of the stored secrets: the setting, else a key generated once into a file beside the database (mode
  * 600), so that a copy of the database alone (a backup, a stolen file) does not give the secrets away.
  */
-function secretKey(config: Config): Buffer {
+export function secretKey(config: Config): Buffer {
   if (config.twoFactorKey) return config.twoFactorKey;
   let key = keys.get(config);
   if (key) return key;
