@@ -58,6 +58,10 @@ function withSession(
     http.get('/api/paiements-mobiles/options', () =>
       HttpResponse.json({ actif: false, montant_minimum: null }),
     ),
+    http.get('/api/admin/users/:id/two-factor', () => HttpResponse.json({ enabled: false })),
+    http.get('/api/profile/two-factor', () =>
+      HttpResponse.json({ enabled: false, required: false, recovery_codes_left: 0 }),
+    ),
   );
 }
 

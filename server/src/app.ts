@@ -11,6 +11,7 @@ import { jsonCompression } from './lib/compression.ts';
 import { HttpProblem } from './lib/errors.ts';
 import { revalidation } from './lib/revalidation.ts';
 import { isOutOfSpace, OUT_OF_SPACE_MESSAGE, OutOfSpace, recordOutOfSpace } from './lib/storage.ts';
+import { sessionMeetsSecondFactor } from './lib/two-factor.ts';
 import { MAX_UPLOAD_BYTES } from './lib/uploads.ts';
 import { openReadPool, type ReadPool } from './read-pool.ts';
 import { routeModules } from './routes/index.ts';
@@ -74,9 +75,11 @@ export async function buildApp({ config, db, logger = false }: BuildOptions): Pr
       return reply.status(507).send({ message: OUT_OF_SPACE_MESSAGE });
     }
     if (error instanceof HttpProblem) {
-      return reply
-        .status(error.statusCode)
-        .send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
+      return reply.status(error.statusCode).send({
+        message: error.message,
+        ...(error.errors ? { errors: error.errors } : {}),
+        ...error.extra,
+      });
     }
     const code = (error as { code?: string }).code ?? '';
     if (code.startsWith('SQLITE_CONSTRAINT')) {
@@ -131,7 +134,9 @@ export async function buildApp({ config, db, logger = false }: BuildOptions): Pr
     async (api) => {
       api.addHook('onRequest', async (req) => {
         const token = bearerToken(req);
-        req.sessionUser = token ? userForToken(db, token) : null;
+        const user = token ? userForToken(db, token) : null;
+        req.sessionUser =
+          user && token && sessionMeetsSecondFactor(db, config, token, user.id, user.roles) ? user : null;
       });
       revalidation(api, db, config);
       for (const routes of routeModules) await api.register(async (scope) => routes(scope));

@@ -25,6 +25,10 @@ export interface Config {
   allowDemo: boolean;
   /** Members' payments by mobile money through a provider; null while its settings are unset (feature off). */
   mobileMoney: MobileMoneyConfig | null;
+  /** Who must sign in with a second factor: the money-handling roles, every officer, or every account. */
+  twoFactorRequiredFor: TwoFactorRule;
+  /** Key that encrypts the stored code secrets (32 bytes); null keeps a generated one in a file beside the database. */
+  twoFactorKey: Buffer | null;
 }
 
 export interface MobileMoneyConfig {
@@ -96,6 +100,9 @@ function loadMobileMoney(env: NodeJS.ProcessEnv): MobileMoneyConfig | null {
 /** A setting that cannot be used; its message says which one and what is expected, in French. */
 export class ConfigError extends Error {}
 
+export const TWO_FACTOR_RULES = ['tresorerie', 'responsables', 'tous'] as const;
+export type TwoFactorRule = (typeof TWO_FACTOR_RULES)[number];
+
 const repoRoot = resolve(import.meta.dirname, '../..');
 
 /** Longest session: ten years. Beyond that the expiry date soon leaves what the database's dates can hold. */
@@ -153,6 +160,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!HOST_NAME.test(host) && !(host.includes(':') && IPV6.test(host))) {
     refuse('HOST', 'une adresse IP ou un nom de machine est attendu (0.0.0.0 pour toutes les interfaces).');
   }
+  const twoFactorRequiredFor = (raw('TWO_FACTOR_REQUIRED')?.trim() ?? 'tresorerie') as TwoFactorRule;
+  if (!TWO_FACTOR_RULES.includes(twoFactorRequiredFor)) {
+    refuse('TWO_FACTOR_REQUIRED', `attendu : ${TWO_FACTOR_RULES.join(', ')}.`);
+  }
+  let twoFactorKey: Buffer | null = null;
+  const keyText = raw('TWO_FACTOR_KEY')?.trim();
+  if (keyText !== undefined) {
+    if (/^[0-9a-f]{64}$/i.test(keyText)) twoFactorKey = Buffer.from(keyText, 'hex');
+    else refuse('TWO_FACTOR_KEY', '64 caractères hexadécimaux sont attendus (32 octets).');
+  }
 
   const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host;
   let publicUrl = `http://${shownHost}:${port}`;
@@ -201,6 +218,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logRequests: flag('LOG_REQUESTS'),
     allowDemo: flag('ALLOW_DEMO'),
     mobileMoney: loadMobileMoney(env),
+    twoFactorRequiredFor,
+    twoFactorKey,
   };
   if (problems.length > 0) throw new ConfigError(problems.join('\n'));
   return config;

@@ -8,6 +8,7 @@ import { type Db, openDatabase } from './db.ts';
 import { startJobs } from './jobs/index.ts';
 import { checkPassword } from './lib/accounts.ts';
 import { isDemo, storedTimeZone } from './lib/instance.ts';
+import { secretKey } from './lib/two-factor.ts';
 import { sweepUnfinishedUploads } from './lib/uploads.ts';
 import { findUserByUsername } from './repositories/users.ts';
 import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './seed/index.ts';
@@ -110,6 +111,12 @@ export async function startServer(mode: StartMode, env: NodeJS.ProcessEnv = proc
   checkUploadDir(config);
   const db = open(config);
   try {
+    // Read (or generated) before serving, so that an unreadable key stops the start rather than a sign-in.
+    try {
+      secretKey(config);
+    } catch (error) {
+      throw new StartRefused(`Clé de la double authentification : ${(error as Error).message}`);
+    }
     if (mode === 'production') await checkProductionData(db, config);
     else if (isEmpty(db)) {
       seedDemo(db, config, {});

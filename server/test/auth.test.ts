@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashToken } from '../src/lib/auth.ts';
+import { markDemo } from '../src/lib/instance.ts';
 import { seedAccounts } from '../src/seed/accounts.ts';
 import { DEMO_ACCOUNTS } from '../src/seed/index.ts';
 import { authHeader, createUser, makeApp, multipartBody, TEST_PASSWORD, type TestApp } from './helpers.ts';
@@ -25,7 +26,12 @@ describe('sign-in', () => {
   });
 
   it('answers a token and the user the client reads, and the token opens /me', async () => {
-    const id = createUser(t.db, { username: '0711000001', nom: 'Koné', prenom: 'Awa', roles: ['Trésorier'] });
+    const id = createUser(t.db, {
+      username: '0711000001',
+      nom: 'Koné',
+      prenom: 'Awa',
+      roles: ['Secrétaire'],
+    });
     const res = await login(' 0711000001 ', TEST_PASSWORD);
     expect(res.statusCode).toBe(200);
     const { token, user } = res.json();
@@ -38,7 +44,7 @@ describe('sign-in', () => {
       email: '0711000001@exemple.test',
       reset: false,
       photo_profil_url: null,
-      roles: ['Trésorier'],
+      roles: ['Secrétaire'],
       custom_data: {},
     });
     // Only a hash of the token is kept.
@@ -259,6 +265,7 @@ describe('demo accounts', () => {
   it('gives every demo sign-in its role, the reset member and the visitor their state, with the demo password', async () => {
     const own = await makeApp();
     own.db.transaction(() => seedAccounts({ db: own.db, config: own.config, members: 30 }))();
+    markDemo(own.db);
     const expected: Record<string, { roles: string[]; reset: boolean }> = {
       '0700000001': { roles: ['Administrateur', 'Membre'], reset: false },
       '0700000002': { roles: ['Trésorier', 'Membre'], reset: false },

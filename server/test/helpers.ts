@@ -9,6 +9,7 @@ import { type Config, loadConfig } from '../src/config.ts';
 import { type Db, openDatabase } from '../src/db.ts';
 import { issueToken } from '../src/lib/auth.ts';
 import { daysFromToday } from '../src/lib/dates.ts';
+import { markCodeVerified } from '../src/lib/two-factor.ts';
 import { insertCotisation } from '../src/repositories/cotisations.ts';
 import { insertPaiement } from '../src/repositories/paiements.ts';
 import { encodePng } from '../src/seed/comms.ts';
@@ -76,9 +77,11 @@ export function createUser(
   return id;
 }
 
-/** The Authorization header of a fresh session for the user. */
+/** The Authorization header of a fresh session for the user, opened as a sign-in with a code would open it. */
 export function authHeader(db: Db, userId: number): { authorization: string } {
-  return { authorization: `Bearer ${issueToken(db, userId, 1)}` };
+  const token = issueToken(db, userId, 1);
+  markCodeVerified(db, token);
+  return { authorization: `Bearer ${token}` };
 }
 
 /** Every role an account can hold, officers first: the rows of an access table. */

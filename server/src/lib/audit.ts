@@ -11,7 +11,17 @@ function scrub(values: Values): Record<string, unknown> {
   return Object.fromEntries(Object.entries(values).filter(([k]) => !SECRET.test(k)));
 }
 
-export type AuditEvent = 'created' | 'updated' | 'deleted';
+/** Besides changes to records, the events of the sign-in's second factor. */
+export type AuditEvent =
+  | 'created'
+  | 'updated'
+  | 'deleted'
+  | 'two_factor_enrolled'
+  | 'two_factor_disabled'
+  | 'two_factor_reset'
+  | 'recovery_code_used'
+  | 'recovery_codes_renewed'
+  | 'code_refused';
 
 /** Who made a change: a signed-in user from an address, or nobody for the server's own jobs. */
 export interface AuditActor {
@@ -24,7 +34,7 @@ export const actorOf = (req: FastifyRequest): AuditActor => ({
   ip: req.ip,
 });
 
-/** Records one create/update/delete with its author, address and values before and after. */
+/** Records one event with its author (the session's account unless given), address and values before and after. */
 export function recordAudit(
   db: Db,
   req: FastifyRequest,
@@ -33,8 +43,9 @@ export function recordAudit(
   modelId: number | bigint | null,
   oldValues: Values,
   newValues: Values,
+  authorId: number | null = req.sessionUser?.id ?? null,
 ): void {
-  recordAuditAs(db, actorOf(req), event, model, modelId, oldValues, newValues);
+  recordAuditAs(db, { userId: authorId, ip: req.ip }, event, model, modelId, oldValues, newValues);
 }
 
 /** The same record for a change made outside a request (a job) or on behalf of one. */

@@ -4,6 +4,8 @@ export class HttpProblem extends Error {
     readonly statusCode: number,
     message: string,
     readonly errors?: Record<string, string[]>,
+    /** More fields of the answer, for a client that acts on them. */
+    readonly extra?: Record<string, unknown>,
   ) {
     super(message);
   }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { recordAudit } from '../lib/audit.ts';
 import { requireUser, sectionAccess } from '../lib/auth.ts';
+import { requireFreshCode } from '../lib/two-factor.ts';
 import { idParam, parse } from '../lib/validation.ts';
 import { sendJson } from '../read-pool.ts';
 import { closeMonth, clotureJson, reopenMonth } from '../repositories/clotures.ts';
@@ -40,7 +41,7 @@ export default function routes(app: FastifyInstance): void {
     return reply.status(201).send({ message: 'Période verrouillée.', cloture: clotureJson(cloture) });
   });
 
-  app.delete('/admin/clotures/:id', async (req) => {
+  app.delete('/admin/clotures/:id', { preHandler: requireFreshCode }, async (req) => {
     const { id } = parse(idParam, req.params);
     db.transaction(() => {
       const { cloture, transaction, shares } = reopenMonth(db, id);

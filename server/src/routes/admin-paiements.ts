@@ -5,6 +5,7 @@ import { recordAudit } from '../lib/audit.ts';
 import { sectionAccess } from '../lib/auth.ts';
 import { frenchMonth } from '../lib/dates.ts';
 import { conflict, notFound, unprocessable } from '../lib/errors.ts';
+import { requireFreshCode } from '../lib/two-factor.ts';
 import { idParam, isoDate, parse, TEXT_LIMITS, tooLong } from '../lib/validation.ts';
 import { sendJson } from '../read-pool.ts';
 import { fcfa, findCotisation } from '../repositories/cotisations.ts';
@@ -145,7 +146,7 @@ export default function routes(app: FastifyInstance): void {
     return { message: 'Paiement modifié.', paiement: paiementJson(findPaiement(db, id) as PaiementRow) };
   });
 
-  app.delete('/admin/paiements/:id', async (req) => {
+  app.delete('/admin/paiements/:id', { preHandler: requireFreshCode }, async (req) => {
     const { id } = parse(idParam, req.params);
     db.transaction(() => {
       const existing = findPaiement(db, id);

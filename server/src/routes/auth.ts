@@ -19,6 +19,7 @@ import { recordAudit } from '../lib/audit.ts';
 import { bearerToken, issueToken, requireUser, revokeOtherTokens, revokeToken } from '../lib/auth.ts';
 import { forbidden, HttpProblem } from '../lib/errors.ts';
 import { createThrottle } from '../lib/throttle.ts';
+import { secondStepAfterPassword } from '../lib/two-factor.ts';
 import { parse } from '../lib/validation.ts';
 import { findUserByUsername, STATUT_DESACTIVE, updateUser } from '../repositories/users.ts';
 
@@ -79,6 +80,9 @@ export default function routes(app: FastifyInstance): void {
         user.password_hash,
       );
     }
+    // An account with a second factor gets a proof for the next step, not a session.
+    const secondStep = secondStepAfterPassword(db, config, user);
+    if (secondStep) return secondStep;
     const token = issueToken(db, user.id, config.tokenTtlHours);
     return { token, user: userJson(db, config, user) };
   });

@@ -12,6 +12,7 @@ import adminServeur from './admin-serveur.ts';
 import adminStructures from './admin-structures.ts';
 import adminThemes from './admin-themes.ts';
 import adminTransactions from './admin-transactions.ts';
+import adminTwoFactor from './admin-two-factor.ts';
 import adminUsers from './admin-users.ts';
 import announcements from './announcements.ts';
 import appConfig from './app-config.ts';
@@ -22,18 +23,22 @@ import finance from './finance.ts';
 import paiementsMobiles from './paiements-mobiles.ts';
 import paiementsMobilesWebhook from './paiements-mobiles-webhook.ts';
 import profile from './profile.ts';
+import profileTwoFactor from './profile-two-factor.ts';
 import recap from './recap.ts';
 import receipts from './receipts.ts';
 import register from './register.ts';
 import transactions from './transactions.ts';
+import twoFactor from './two-factor.ts';
 
 export type RouteModule = (app: FastifyInstance) => void | Promise<void>;
 
 export const routeModules: RouteModule[] = [
   appConfig,
   auth,
+  twoFactor,
   register,
   profile,
+  profileTwoFactor,
   announcements,
   cotisations,
   transactions,
@@ -49,6 +54,7 @@ export const routeModules: RouteModule[] = [
   adminBilans,
   adminProjects,
   adminUsers,
+  adminTwoFactor,
   adminAnnonces,
   adminClotures,
   adminAudits,

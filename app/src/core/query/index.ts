@@ -8,6 +8,7 @@ export {
   useMessageBar,
 } from './feedback';
 export { type FetchRequest, fetchJson, fetchProvider, fetchProviderFamily } from './fetchProvider';
+export { askFreshCode, type FreshCodePrompt, needsFreshCode, registerFreshCodePrompt } from './freshCode';
 export * from './json';
 export { createQueryClient } from './queryClient';
 export {

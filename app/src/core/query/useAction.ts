@@ -4,6 +4,7 @@ import { type ApiClient, apiClientProvider } from '../http/apiClient';
 import type { ApiResponse } from '../http/HttpError';
 import { HttpError } from '../http/HttpError';
 import { errorMessage } from './ApiException';
+import { askFreshCode, needsFreshCode } from './freshCode';
 
 export type ActionState = { status: 'idle' } | { status: 'loading' } | { status: 'error'; message: string };
 
@@ -49,7 +50,14 @@ export function useAction(): ActionController {
       running.current = true;
       setState({ status: 'loading' });
       try {
-        const response = await operation.send(apiClientProvider());
+        let response: ApiResponse;
+        try {
+          response = await operation.send(apiClientProvider());
+        } catch (error) {
+          // An act that cannot be undone waits for a fresh code; once given, it is sent again, once.
+          if (!needsFreshCode(error) || !(await askFreshCode())) throw error;
+          response = await operation.send(apiClientProvider());
+        }
         const accepted = operation.successStatus;
         if (accepted !== undefined && ![accepted].flat().includes(response.status)) {
           setState({ status: 'idle' });

@@ -48,6 +48,10 @@ describe('auditEvent', () => {
     ['created', 'Création', 'green'],
     ['updated', 'Modification', 'amber'],
     ['deleted', 'Suppression', 'red'],
+    ['two_factor_enrolled', 'Double authentification activée', 'green'],
+    ['two_factor_reset', 'Double authentification réinitialisée', 'red'],
+    ['recovery_code_used', 'Code de secours utilisé', 'amber'],
+    ['code_refused', 'Code refusé', 'red'],
     ['restored', 'restored', 'slate'],
     ['Created', 'Created', 'slate'],
   ])('%s reads %s in %s', (event, label, tone) => {

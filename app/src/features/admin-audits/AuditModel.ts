@@ -48,6 +48,12 @@ export function auditEvent(event: string): { label: string; tone: AuditTone } {
   if (event === 'created') return { label: 'Création', tone: 'green' };
   if (event === 'updated') return { label: 'Modification', tone: 'amber' };
   if (event === 'deleted') return { label: 'Suppression', tone: 'red' };
+  if (event === 'two_factor_enrolled') return { label: 'Double authentification activée', tone: 'green' };
+  if (event === 'two_factor_disabled') return { label: 'Double authentification désactivée', tone: 'amber' };
+  if (event === 'two_factor_reset') return { label: 'Double authentification réinitialisée', tone: 'red' };
+  if (event === 'recovery_code_used') return { label: 'Code de secours utilisé', tone: 'amber' };
+  if (event === 'recovery_codes_renewed') return { label: 'Codes de secours renouvelés', tone: 'amber' };
+  if (event === 'code_refused') return { label: 'Code refusé', tone: 'red' };
   return { label: event, tone: 'slate' };
 }
 

@@ -14,6 +14,7 @@ import {
   isActive,
   recoveryRate,
 } from './AdminUserModel';
+import { TwoFactorReset } from './TwoFactorReset';
 import './admin-users.css';
 
 /** A user's card: identity, status and roles, the member's balance, contact and custom information. */
@@ -73,6 +74,8 @@ export function UserDetailsSheet({
               ))}
             </Section>
           )}
+
+          <TwoFactorReset user={user} />
 
           <IonButton expand="block" className="user-details-dismiss" onClick={close}>
             Fermer le profil

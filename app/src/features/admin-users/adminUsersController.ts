@@ -1,4 +1,5 @@
-import { fetchJson, fetchProvider, useAction } from '../../core/query';
+import { queryOptions } from '@tanstack/react-query';
+import { fetchJson, fetchProvider, isObject, ParseError, useAction } from '../../core/query';
 import { AdminUserDataPackage } from './AdminUserModel';
 
 export const adminUserKeys = {
@@ -45,6 +46,37 @@ export function useAdminUserAction() {
     deleteOrDisableUser: (id: number) =>
       action.perform({
         send: (client) => client.delete(`/admin/users/${id}`),
+        fallback: 'Erreur',
+        invalidates: [adminUserKeys.all],
+      }),
+  };
+}
+
+/** Whether a user's account has a second factor (administrators only). */
+export const fetchUserTwoFactorProvider = (id: number) =>
+  queryOptions({
+    queryKey: [...adminUserKeys.all, 'two-factor', id],
+    queryFn: () =>
+      fetchJson({
+        path: `/admin/users/${id}/two-factor`,
+        fallback: 'Erreur réseau',
+        otherStatus: { error: 'Erreur serveur' },
+        parse: (body) => {
+          if (!isObject(body) || typeof body.enabled !== 'boolean') throw new ParseError('enabled manquant');
+          return body.enabled;
+        },
+      }),
+  });
+
+/** Resets a user's second factor: the account enrols again at its next sign-in. */
+export function useResetTwoFactorAction() {
+  const action = useAction();
+  return {
+    state: action.state,
+    isLoading: action.isLoading,
+    reset: (id: number) =>
+      action.perform({
+        send: (client) => client.delete(`/admin/users/${id}/two-factor`),
         fallback: 'Erreur',
         invalidates: [adminUserKeys.all],
       }),

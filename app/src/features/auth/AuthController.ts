@@ -10,6 +10,10 @@ import { type PersonalData, personalData } from '../../core/offline';
 import { CROP_PRESETS, type ImagePicker, type ImageSource, platformImagePicker } from '../../core/platform';
 import { field, isObject } from '../../core/query';
 import { parseLoginAnswer, parseUserAnswer, type UserModel } from './models';
+import { parseRecoveryCodes, parseSecondStep, type SecondStep } from './twoFactorModels';
+
+/** A sign-in between the password and the session: the code to give, or the recovery codes to note. */
+export type SecondFactorState = SecondStep | { kind: 'recovery-codes'; codes: string[]; answer: unknown };
 
 export interface SessionState {
   status: 'loading' | 'data' | 'error';
@@ -21,6 +25,8 @@ export interface SessionState {
   error: unknown;
   /** What started the current loading or error: a session restore, or one of the controller's operations. */
   origin: 'restore' | 'operation';
+  /** Set while a sign-in waits for its second factor (the password was right). */
+  secondFactor: SecondFactorState | null;
 }
 
 type Listener = () => void;
@@ -33,6 +39,7 @@ export class AuthController {
     user: null,
     error: null,
     origin: 'restore',
+    secondFactor: null,
   };
   private readonly listeners = new Set<Listener>();
   private restoreRun = 0;
@@ -59,7 +66,7 @@ export class AuthController {
   }
 
   private setUser(user: UserModel | null): void {
-    this.set({ status: 'data', hasValue: true, user, error: null });
+    this.set({ status: 'data', hasValue: true, user, error: null, secondFactor: null });
   }
 
   /** Restores the session again (the previous value stays readable meanwhile). */
@@ -121,13 +128,12 @@ export class AuthController {
         const message = isObject(response.data) ? response.data.message : undefined;
         return typeof message === 'string' ? message : 'Erreur de connexion.';
       }
-      const { token, user } = parseLoginAnswer(response.data);
-      // What a previous person left here is not this one's.
-      await this.personal.clear();
-      await this.rememberUser(response.data);
-      await this.storage.saveToken(token);
-      this.restoreRun++;
-      this.setUser(user);
+      const step = parseSecondStep(response.data);
+      if (step !== null) {
+        this.set({ secondFactor: step });
+        return null;
+      }
+      await this.openSession(response.data);
       return null;
     } catch (error) {
       if (error instanceof HttpError) {
@@ -135,6 +141,66 @@ export class AuthController {
       }
       return 'Une erreur inattendue est survenue.';
     }
+  }
+
+  /** Holds the session of a sign-in answer (a token and the user). */
+  private async openSession(answer: unknown): Promise<void> {
+    const { token, user } = parseLoginAnswer(answer);
+    // What a previous person left here is not this one's.
+    await this.personal.clear();
+    await this.rememberUser(answer);
+    await this.storage.saveToken(token);
+    this.restoreRun++;
+    this.setUser(user);
+  }
+
+  /**
+   * Gives the code the sign-in waits for (six digits or a recovery code). Accepted: how many recovery codes are
+   * left when one was used, else null; refused: the French message. An enrolment's first code leads to its
+   * recovery codes, and the session comes once they are noted.
+   */
+  async submitSecondFactor(
+    code: string,
+  ): Promise<{ refused: string } | { accepted: true; recoveryCodesLeft: number | null }> {
+    const step = this.state.secondFactor;
+    const accepted = (recoveryCodesLeft: number | null = null) => ({
+      accepted: true as const,
+      recoveryCodesLeft,
+    });
+    if (step === null || step.kind === 'recovery-codes') return accepted();
+    try {
+      if (step.kind === 'code') {
+        const response = await this.client().post('/login/two-factor', { proof: step.proof, code });
+        const left = isObject(response.data) ? response.data.recovery_codes_left : undefined;
+        await this.openSession(response.data);
+        return accepted(typeof left === 'number' ? left : null);
+      }
+      const response = await this.client().post('/login/two-factor/enrolment', { proof: step.proof, code });
+      const codes = parseRecoveryCodes(response.data);
+      parseLoginAnswer(response.data);
+      this.set({ secondFactor: { kind: 'recovery-codes', codes, answer: response.data } });
+      return accepted();
+    } catch (error) {
+      if (error instanceof HttpError) {
+        // The proof expired or the account changed meanwhile: back to the password.
+        const status = error.response?.status;
+        if (status === 401 || status === 409) this.set({ secondFactor: null });
+        return { refused: responseMessage(error) ?? 'Serveur inaccessible. Réessayez.' };
+      }
+      return { refused: 'Une erreur inattendue est survenue.' };
+    }
+  }
+
+  /** The recovery codes are noted: the session starts. */
+  async acknowledgeRecoveryCodes(): Promise<void> {
+    const step = this.state.secondFactor;
+    if (step?.kind !== 'recovery-codes') return;
+    await this.openSession(step.answer);
+  }
+
+  /** Leaves the second step for the password form. */
+  cancelSecondFactor(): void {
+    this.set({ secondFactor: null });
   }
 
   async logout(): Promise<void> {

@@ -2,13 +2,18 @@ import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { IonButton, IonContent, IonIcon, IonInput, IonPage, useIonRouter } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { callOutline, eyeOffOutline, eyeOutline, lockClosedOutline, walletOutline } from 'ionicons/icons';
-import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { type FormEvent, lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { settings } from '../../core/config';
 import { DigitsOnlyInputFormatter } from '../../core/format';
 import { useMessageBar } from '../../core/query';
-import { SubmitButton, useFormattedInput } from '../../core/ui';
+import { CenteredSpinner, SubmitButton, useFormattedInput } from '../../core/ui';
 import { appConfigProvider } from '../app-config';
-import { useAuthController } from './session';
+import { useAuthController, useSessionState } from './session';
+
+/** Needed only once a password was right for an account with a second factor. */
+const SecondFactorStep = lazy(() =>
+  import('./SecondFactorStep').then((m) => ({ default: m.SecondFactorStep })),
+);
 
 export const REGISTER_PATH = '/inscription';
 
@@ -45,6 +50,7 @@ function LoginLogo({ url }: { url: string | null }) {
 export function LoginPage() {
   const { data: config } = useQuery(appConfigProvider);
   const auth = useAuthController();
+  const secondFactor = useSessionState().secondFactor;
   const router = useIonRouter();
   const messageBar = useMessageBar();
   const phone = useFormattedInput(DigitsOnlyInputFormatter);
@@ -80,6 +86,19 @@ export function LoginPage() {
     setSigningIn(false);
     if (message !== null) messageBar.showError(message);
   };
+
+  // The password was right and a code is due: the same page, with the code step in place of the form.
+  if (secondFactor !== null) {
+    return (
+      <IonPage>
+        <IonContent className="ion-padding login-page">
+          <Suspense fallback={<CenteredSpinner />}>
+            <SecondFactorStep />
+          </Suspense>
+        </IonContent>
+      </IonPage>
+    );
+  }
 
   return (
     <IonPage>

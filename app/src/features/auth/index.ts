@@ -1,6 +1,7 @@
 import { lazy } from 'react';
 
-export { AuthController, type SessionState } from './AuthController';
+export { AuthController, type SecondFactorState, type SessionState } from './AuthController';
+export { FreshCodeHost } from './FreshCodeHost';
 export { LoginPage, REGISTER_PATH } from './LoginPage';
 export {
   type CustomData,
@@ -19,3 +20,11 @@ export { AuthControllerProvider, useAuthController, useCurrentUser, useSessionSt
 export const FirstLoginUpdatePage = lazy(() =>
   import('./FirstLoginUpdatePage').then((m) => ({ default: m.FirstLoginUpdatePage })),
 );
+export { CodeForm, EnrolmentView, RecoveryCodesView, type SubmitCode } from './SecondFactorViews';
+export {
+  codeProblem,
+  parseEnrolment,
+  parseRecoveryCodes,
+  parseTwoFactorStatus,
+  type TwoFactorStatus,
+} from './twoFactorModels';

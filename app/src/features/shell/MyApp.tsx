@@ -14,7 +14,7 @@ import {
   RenderErrorBoundary,
 } from '../../core/ui';
 import { appConfigProvider } from '../app-config';
-import { FirstLoginUpdatePage, LoginPage, type SessionState, useSessionState } from '../auth';
+import { FirstLoginUpdatePage, FreshCodeHost, LoginPage, type SessionState, useSessionState } from '../auth';
 import { PlainPages } from './PlainPages';
 import { type PushedRoute, publicRoutes, pushedRoutes } from './routes';
 
@@ -86,6 +86,7 @@ function Frame({ children }: { children: ReactNode }) {
     <IonApp>
       <RenderErrorBoundary>{children}</RenderErrorBoundary>
       <ImageCropperHost />
+      <FreshCodeHost />
       <UpdateBar />
     </IonApp>
   );
