@@ -7,7 +7,7 @@ import { type Config, ConfigError, DEFAULT_TIME_ZONE, isTimeZone, loadConfig } f
 import { type Db, openDatabase } from './db.ts';
 import { startJobs } from './jobs/index.ts';
 import { checkPassword } from './lib/accounts.ts';
-import { isDemo, storedTimeZone } from './lib/instance.ts';
+import { isDemo, markDemo, storedTimeZone } from './lib/instance.ts';
 import { secretKey } from './lib/two-factor.ts';
 import { sweepUnfinishedUploads } from './lib/uploads.ts';
 import { findUserByUsername } from './repositories/users.ts';
@@ -50,7 +50,7 @@ async function checkProductionData(db: Db, config: Config): Promise<void> {
         `puis relancez « npm run serve ».`,
     );
   }
-  if (!config.allowDemo && (isDemo(db) || (await demoSignInOpens(db, config)))) {
+  if (!config.allowDemo && isDemo(db)) {
     throw new StartRefused(
       `La base de données ${config.databaseFile} contient l'organisation de démonstration, dont tous les comptes ` +
         `partagent un mot de passe connu : le démarrage de production refuse de la servir.\n` +
@@ -117,6 +117,8 @@ export async function startServer(mode: StartMode, env: NodeJS.ProcessEnv = proc
     } catch (error) {
       throw new StartRefused(`Clé de la double authentification : ${(error as Error).message}`);
     }
+    // A demo seeded before demos were marked is known by its sign-ins, and is the demo for every rule.
+    if (!isEmpty(db) && !isDemo(db) && (await demoSignInOpens(db, config))) markDemo(db);
     if (mode === 'production') await checkProductionData(db, config);
     else if (isEmpty(db)) {
       seedDemo(db, config, {});

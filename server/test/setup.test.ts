@@ -68,15 +68,31 @@ describe('npm run setup', { timeout: 30_000 }, () => {
     expect(db.prepare("SELECT value FROM instance WHERE key = 'demo'").get()).toBeUndefined();
     db.close();
 
-    const { login, config } = await signIn(env.DATABASE_FILE as string, '0701020304', PASSWORD);
-    expect(login.statusCode, login.body).toBe(200);
-    expect(login.json().user).toMatchObject({
+    const admin = new Database(env.DATABASE_FILE, { readonly: true });
+    expect(
+      admin
+        .prepare(
+          `SELECT nom, prenom, email, reset, statut_id,
+             (SELECT group_concat(r.libelle, ',') FROM user_roles ur JOIN roles r ON r.id = ur.role_id
+              WHERE ur.user_id = u.id ORDER BY r.id) AS roles
+           FROM users u WHERE username = '0701020304'`,
+        )
+        .get(),
+    ).toEqual({
       nom: 'Koné',
       prenom: 'Awa Mariam',
       email: 'awa.kone@exemple.org',
-      reset: false,
-      roles: ['Administrateur', 'Membre'],
+      reset: 0,
+      statut_id: 1,
+      roles: 'Administrateur,Membre',
     });
+    admin.close();
+
+    // The password opens the account; a real installation's Administrateur then enrols a second factor.
+    const { login, config } = await signIn(env.DATABASE_FILE as string, '0701020304', PASSWORD);
+    expect(login.statusCode, login.body).toBe(200);
+    expect(login.json()).toMatchObject({ two_factor: 'enrol' });
+    expect(login.json().token).toBeUndefined();
     expect(config).toMatchObject({ nom: 'Tontine des Amis de Treichville', slogan: 'Ensemble, on avance' });
     // The password itself is never stored.
     expect(run.stdout).not.toContain(PASSWORD);

@@ -568,7 +568,7 @@ describe('the server command for an account that lost every factor', () => {
 
 describe('the settings', () => {
   it.each([
-    [{ TWO_FACTOR_REQUIRED: 'personne' }, 'TWO_FACTOR_REQUIRED invalide : personne'],
+    [{ TWO_FACTOR_REQUIRED: 'personne' }, 'TWO_FACTOR_REQUIRED invalide : « personne »'],
     [{ TWO_FACTOR_KEY: 'abc' }, 'TWO_FACTOR_KEY invalide'],
     [{ TWO_FACTOR_KEY: 'g'.repeat(64) }, 'TWO_FACTOR_KEY invalide'],
   ])('refuses %o at start', (env, message) => {
