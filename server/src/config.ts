@@ -1,5 +1,5 @@
 import { availableParallelism } from 'node:os';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 
 export interface Config {
   port: number;
@@ -19,6 +19,10 @@ export interface Config {
   orgTimeZone: string;
   /** Threads that run the heavy reads on their own connections; 0 runs them on the main connection. */
   readWorkers: number;
+  /** Folder of the backups (database and uploaded images, one archive each). */
+  backupDir: string;
+  /** Time of the daily backup in the organisation's time zone, as hours and minutes; null turns it off. */
+  backupTime: { hour: number; minute: number } | null;
 }
 
 const repoRoot = resolve(import.meta.dirname, '../..');
@@ -39,11 +43,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!Number.isInteger(readWorkers) || readWorkers < 0 || readWorkers > 64) {
     throw new Error(`READ_WORKERS invalide : ${env.READ_WORKERS}`);
   }
+  const backupTime = parseBackupTime(env.BACKUP_TIME ?? '02:00');
+  const databaseFile = resolve(env.DATABASE_FILE ?? resolve(repoRoot, 'data/cotisations.db'));
   const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host;
   return {
     port,
     host,
-    databaseFile: resolve(env.DATABASE_FILE ?? resolve(repoRoot, 'data/cotisations.db')),
+    databaseFile,
     uploadDir: resolve(env.UPLOAD_DIR ?? resolve(repoRoot, 'data/uploads')),
     publicUrl: (env.PUBLIC_URL ?? `http://${shownHost}:${port}`).replace(/\/+$/, ''),
     demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
@@ -52,5 +58,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: env.TRUST_PROXY === '1',
     orgTimeZone,
     readWorkers,
+    // Beside the database by default, so that each installation (and each test server) keeps its own.
+    backupDir: resolve(env.BACKUP_DIR ?? resolve(dirname(databaseFile), 'backups')),
+    backupTime,
   };
+}
+
+function parseBackupTime(text: string): Config['backupTime'] {
+  if (text === 'off') return null;
+  const match = /^(\d{1,2}):(\d{2})$/.exec(text);
+  const hour = Number(match?.[1]);
+  const minute = Number(match?.[2]);
+  if (!match || hour > 23 || minute > 59) {
+    throw new Error(
+      `BACKUP_TIME invalide : ${text} (heure de la sauvegarde quotidienne, « HH:MM », ou « off »)`,
+    );
+  }
+  return { hour, minute };
 }

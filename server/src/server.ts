@@ -3,9 +3,19 @@ import { buildApp } from './app.ts';
 import { loadConfig } from './config.ts';
 import { openDatabase } from './db.ts';
 import { startJobs } from './jobs/index.ts';
+import { holdDatabaseLock } from './lib/server-lock.ts';
 import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './seed/index.ts';
 
 const config = loadConfig();
+// Held while serving: a restore refuses to run under a live server, and a second server on the same base stops.
+const releaseLock = (() => {
+  try {
+    return holdDatabaseLock(config.databaseFile, 'Démarrage refusé');
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(1);
+  }
+})();
 const db = openDatabase(config.databaseFile);
 if (isEmpty(db)) {
   seedDemo(db, config, {});
@@ -29,6 +39,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       .then(() => app.close())
       .then(() => {
         db.close();
+        releaseLock();
         process.exit(0);
       });
   });

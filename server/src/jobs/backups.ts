@@ -1,0 +1,54 @@
+import { Cron } from 'croner';
+import {
+  createBackup,
+  failureText,
+  isBackupDue,
+  listBackups,
+  recordBackupFailure,
+  recordBackupSuccess,
+} from '../lib/backups.ts';
+import type { JobModule } from './index.ts';
+
+/**
+ * The daily backup. Whether one is due is read from the archives present, so a restart neither loses the
+ * day's copy (it is taken at start when the set time has passed) nor takes a second one. It is checked every
+ * hour at the set minute: a failed backup is tried again an hour later.
+ */
+export const backupJob: JobModule = (app) => {
+  const { config, db } = app;
+  const at = config.backupTime;
+  if (!at || config.databaseFile === ':memory:') return { stop() {} };
+  let running: Promise<void> | null = null;
+
+  const run = async () => {
+    const now = new Date();
+    try {
+      const file = await createBackup(db, config, { now });
+      recordBackupSuccess(db, file, now);
+      console.log(`Sauvegarde écrite : ${file.path}`);
+    } catch (error) {
+      console.error(`Échec de la sauvegarde automatique : ${failureText(error)}`);
+      try {
+        recordBackupFailure(db, error, now);
+      } catch (recordError) {
+        console.error(`L'échec n'a pas pu être enregistré : ${failureText(recordError)}`);
+      }
+    }
+  };
+
+  const check = () => {
+    if (running || !isBackupDue(listBackups(config.backupDir), new Date(), config.orgTimeZone, at)) return;
+    running = run().finally(() => {
+      running = null;
+    });
+  };
+
+  const cron = new Cron(`${at.minute} * * * *`, { timezone: config.orgTimeZone, name: 'sauvegarde' }, check);
+  check();
+  return {
+    async stop() {
+      cron.stop();
+      await running;
+    },
+  };
+};
