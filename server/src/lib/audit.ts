@@ -11,11 +11,11 @@ function scrub(values: Values): Record<string, unknown> {
   return Object.fromEntries(Object.entries(values).filter(([k]) => !SECRET.test(k)));
 }
 
-/** Records one create/update/delete with its author, address and values before and after. */
+/** Records one change (or a download of everyone's data) with its author, address and values before and after. */
 export function recordAudit(
   db: Db,
   req: FastifyRequest,
-  event: 'created' | 'updated' | 'deleted',
+  event: 'created' | 'updated' | 'deleted' | 'downloaded',
   model: string,
   modelId: number | bigint | null,
   oldValues: Values,

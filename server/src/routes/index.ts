@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import adminAnnonces from './admin-annonces.ts';
+import adminAnonymisation from './admin-anonymisation.ts';
 import adminAudits from './admin-audits.ts';
 import adminBilans from './admin-bilans.ts';
 import adminClotures from './admin-clotures.ts';
@@ -7,6 +8,7 @@ import adminComptes from './admin-comptes.ts';
 import adminCotisations from './admin-cotisations.ts';
 import adminPaiements from './admin-paiements.ts';
 import adminProjects from './admin-projects.ts';
+import adminSauvegardes from './admin-sauvegardes.ts';
 import adminStructures from './admin-structures.ts';
 import adminThemes from './admin-themes.ts';
 import adminTransactions from './admin-transactions.ts';
@@ -17,6 +19,7 @@ import auth from './auth.ts';
 import cotisations from './cotisations.ts';
 import adminExports from './exports.ts';
 import finance from './finance.ts';
+import memberData from './member-data.ts';
 import profile from './profile.ts';
 import recap from './recap.ts';
 import receipts from './receipts.ts';
@@ -30,6 +33,7 @@ export const routeModules: RouteModule[] = [
   auth,
   register,
   profile,
+  memberData,
   announcements,
   cotisations,
   transactions,
@@ -49,4 +53,6 @@ export const routeModules: RouteModule[] = [
   adminClotures,
   adminAudits,
   adminExports,
+  adminAnonymisation,
+  adminSauvegardes,
 ];
