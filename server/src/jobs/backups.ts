@@ -20,25 +20,36 @@ export const backupJob: JobModule = (app) => {
   if (!at || config.databaseFile === ':memory:') return { stop() {} };
   let running: Promise<void> | null = null;
 
-  const run = async () => {
-    const now = new Date();
+  const failed = (error: unknown, now: Date) => {
+    console.error(`Échec de la sauvegarde automatique : ${failureText(error)}`);
+    try {
+      recordBackupFailure(db, error, now);
+    } catch (recordError) {
+      console.error(`L'échec n'a pas pu être enregistré : ${failureText(recordError)}`);
+    }
+  };
+
+  const run = async (now: Date) => {
     try {
       const file = await createBackup(db, config, { now });
       recordBackupSuccess(db, file, now);
       console.log(`Sauvegarde écrite : ${file.path}`);
     } catch (error) {
-      console.error(`Échec de la sauvegarde automatique : ${failureText(error)}`);
-      try {
-        recordBackupFailure(db, error, now);
-      } catch (recordError) {
-        console.error(`L'échec n'a pas pu être enregistré : ${failureText(recordError)}`);
-      }
+      failed(error, now);
     }
   };
 
   const check = () => {
-    if (running || !isBackupDue(listBackups(config.backupDir), new Date(), config.orgTimeZone, at)) return;
-    running = run().finally(() => {
+    if (running) return;
+    const now = new Date();
+    try {
+      if (!isBackupDue(listBackups(config.backupDir), now, config.orgTimeZone, at)) return;
+    } catch (error) {
+      // an unreadable backup folder is a failed backup, not a reason to stop the server
+      failed(error, now);
+      return;
+    }
+    running = run(now).finally(() => {
       running = null;
     });
   };

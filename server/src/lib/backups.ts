@@ -53,7 +53,8 @@ export function localMoment(at: Date, timeZone: string): LocalMoment {
 
 /** Every backup archive of the folder, oldest first; other files are not ours and are left alone. */
 export function listBackups(dir: string): BackupFile[] {
-  if (!existsSync(dir)) return [];
+  // A path that is not a folder holds no backups; writing one there fails, and that failure is recorded.
+  if (!existsSync(dir) || !statSync(dir).isDirectory()) return [];
   const found: (BackupFile & { order: number })[] = [];
   for (const name of readdirSync(dir)) {
     const match = NAME.exec(name);
@@ -243,5 +244,7 @@ export function failureText(error: unknown): string {
     return 'Espace disque insuffisant dans le dossier des sauvegardes.';
   if (code === 'EACCES' || code === 'EPERM')
     return "Le dossier des sauvegardes n'est pas accessible en écriture.";
+  if (code === 'ENOTDIR' || code === 'EEXIST')
+    return "Le chemin des sauvegardes (BACKUP_DIR) n'est pas un dossier.";
   return error instanceof Error ? error.message : String(error);
 }
