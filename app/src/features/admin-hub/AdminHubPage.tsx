@@ -2,6 +2,7 @@ import { useIonRouter } from '@ionic/react';
 import type { CSSProperties } from 'react';
 import { BaseScaffold, SymbolIcon } from '../../core/ui';
 import { useCurrentUser } from '../auth';
+import { BackupPanel } from '../backups';
 import { type AdminSection, sectionsFor } from './adminSections';
 import './admin-hub.css';
 
@@ -16,6 +17,8 @@ export function AdminHubPage() {
           <AdminMenuCard key={section.title} section={section} onTap={() => router.push(section.path)} />
         ))}
       </div>
+      {/* The backups hold every member's data: the administrator's alone, as on the server. */}
+      {user?.roles.includes('Administrateur') && <BackupPanel />}
     </BaseScaffold>
   );
 }
