@@ -16,7 +16,7 @@ const STATUS = {
   heure_automatique: '02:00',
 };
 
-function serveStatus(body: unknown, status = 200) {
+function serveStatus(body: Record<string, unknown>, status = 200) {
   let gets = 0;
   worker.use(
     http.get('/api/admin/sauvegardes', () => {
