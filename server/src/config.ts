@@ -45,21 +45,34 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const backupTime = parseBackupTime(env.BACKUP_TIME ?? '02:00');
   const databaseFile = resolve(env.DATABASE_FILE ?? resolve(repoRoot, 'data/cotisations.db'));
+  const uploadDir = resolve(env.UPLOAD_DIR ?? resolve(repoRoot, 'data/uploads'));
+  const appDist = resolve(env.APP_DIST ?? resolve(repoRoot, 'app/dist'));
+  // Beside the database by default, so that each installation (and each test server) keeps its own.
+  const backupDir = resolve(env.BACKUP_DIR ?? resolve(dirname(databaseFile), 'backups'));
+  for (const [name, served] of [
+    ['UPLOAD_DIR', uploadDir],
+    ['APP_DIST', appDist],
+  ] as const) {
+    if (`${backupDir}/`.startsWith(`${served}/`)) {
+      throw new Error(
+        `BACKUP_DIR invalide : ${backupDir} est dans ${name} (${served}), que le serveur publie ; les sauvegardes y seraient téléchargeables par tous.`,
+      );
+    }
+  }
   const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host;
   return {
     port,
     host,
     databaseFile,
-    uploadDir: resolve(env.UPLOAD_DIR ?? resolve(repoRoot, 'data/uploads')),
+    uploadDir,
     publicUrl: (env.PUBLIC_URL ?? `http://${shownHost}:${port}`).replace(/\/+$/, ''),
     demoPassword: env.DEMO_PASSWORD ?? 'demo1234',
     tokenTtlHours: ttl,
-    appDist: resolve(env.APP_DIST ?? resolve(repoRoot, 'app/dist')),
+    appDist,
     trustProxy: env.TRUST_PROXY === '1',
     orgTimeZone,
     readWorkers,
-    // Beside the database by default, so that each installation (and each test server) keeps its own.
-    backupDir: resolve(env.BACKUP_DIR ?? resolve(dirname(databaseFile), 'backups')),
+    backupDir,
     backupTime,
   };
 }

@@ -316,3 +316,37 @@ describe('the administrator’s backups', () => {
     expect(existsSync(latest.path)).toBe(true);
   });
 });
+
+describe('backup settings', () => {
+  it.each([
+    [{ BACKUP_TIME: '25:00' }, /^BACKUP_TIME invalide : 25:00/],
+    [{ BACKUP_TIME: '3h' }, /^BACKUP_TIME invalide : 3h/],
+    [{ BACKUP_TIME: '' }, /^BACKUP_TIME invalide/],
+    [
+      { UPLOAD_DIR: '/srv/asso/images', BACKUP_DIR: '/srv/asso/images/sauvegardes' },
+      /^BACKUP_DIR invalide : .* UPLOAD_DIR/,
+    ],
+    [{ APP_DIST: '/srv/asso/site', BACKUP_DIR: '/srv/asso/site' }, /^BACKUP_DIR invalide : .* APP_DIST/],
+  ])('refuses %o with a French reason', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it.each([
+    [{}, { hour: 2, minute: 0 }],
+    [{ BACKUP_TIME: '23:45' }, { hour: 23, minute: 45 }],
+    [{ BACKUP_TIME: 'off' }, null],
+  ])('reads the daily time of %o', (env, time) => {
+    expect(loadConfig(env).backupTime).toEqual(time);
+  });
+
+  it('keeps the backups beside the database unless told otherwise, never among the served files', () => {
+    const config = loadConfig({
+      DATABASE_FILE: '/srv/asso/donnees/base.db',
+      UPLOAD_DIR: '/srv/asso/donnees/images',
+    });
+    expect(config.backupDir).toBe('/srv/asso/donnees/backups');
+    expect(loadConfig({ UPLOAD_DIR: '/srv/images', BACKUP_DIR: '/srv/images-sauvegardes' }).backupDir).toBe(
+      '/srv/images-sauvegardes',
+    );
+  });
+});
