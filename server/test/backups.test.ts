@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -106,9 +106,21 @@ describe('which backups are kept', () => {
     for (const f of daily('2026-01-01', 40)) writeFileSync(join(dir, f.name), 'x');
     writeFileSync(join(dir, 'notes.txt'), 'à garder');
     writeFileSync(join(dir, 'sauvegarde-manuelle.tar.gz'), 'à garder');
+    // what a backup cut short two days ago left, and one running now
+    for (const [name, age] of [
+      ['.en-cours-ancien', 2 * 86_400],
+      ['.en-cours-actuel', 60],
+    ] as const) {
+      mkdirSync(join(dir, name));
+      const when = Date.now() / 1000 - age;
+      utimesSync(join(dir, name), when, when);
+    }
     const removed = await pruneBackups(dir);
     expect(removed.length).toBe(40 - backupsToKeep(daily('2026-01-01', 40)).size);
-    expect(readdirSync(dir)).toEqual(expect.arrayContaining(['notes.txt', 'sauvegarde-manuelle.tar.gz']));
+    expect(readdirSync(dir)).toEqual(
+      expect.arrayContaining(['notes.txt', 'sauvegarde-manuelle.tar.gz', '.en-cours-actuel']),
+    );
+    expect(readdirSync(dir)).not.toContain('.en-cours-ancien');
     expect(listBackups(dir).map((f) => f.day)).toContain('2026-02-09');
   });
 });

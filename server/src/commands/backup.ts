@@ -24,7 +24,11 @@ const now = new Date();
 try {
   // One step: the running server's writes would otherwise start a stepped copy over again.
   const file = await createBackup(db, config, { now, pagesPerStep: 0x7fffffff });
-  recordBackupSuccess(db, file, now);
+  try {
+    recordBackupSuccess(db, file, now);
+  } catch {
+    // a database from before the installation facts existed: the archive is written all the same
+  }
   console.log(`Sauvegarde écrite : ${file.path} (${(file.size / 1024).toFixed(0)} Ko)`);
 } catch (error) {
   try {

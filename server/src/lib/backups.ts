@@ -120,6 +120,12 @@ export async function pruneBackups(dir: string): Promise<string[]> {
   const keep = backupsToKeep(files);
   const removed = files.filter((f) => !keep.has(f.name));
   for (const file of removed) await rm(file.path, { force: true });
+  // Working files of a backup cut short (the process stopped half-way); a running one is younger than a day.
+  for (const name of readdirSync(dir)) {
+    if (name.startsWith('.en-cours-') && Date.now() - statSync(join(dir, name)).mtimeMs > 86_400_000) {
+      await rm(join(dir, name), { recursive: true, force: true });
+    }
+  }
   return removed.map((f) => f.name);
 }
 
