@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 
@@ -49,13 +50,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const appDist = resolve(env.APP_DIST ?? resolve(repoRoot, 'app/dist'));
   // Beside the database by default, so that each installation (and each test server) keeps its own.
   const backupDir = resolve(env.BACKUP_DIR ?? resolve(dirname(databaseFile), 'backups'));
-  for (const [name, served] of [
-    ['UPLOAD_DIR', uploadDir],
-    ['APP_DIST', appDist],
-  ] as const) {
-    if (`${backupDir}/`.startsWith(`${served}/`)) {
+  // Both folders are published as they are (the client's only once built there).
+  const served = [['UPLOAD_DIR', uploadDir]];
+  if (existsSync(resolve(appDist, 'index.html'))) served.push(['APP_DIST', appDist]);
+  for (const [name, folder] of served as [string, string][]) {
+    if (`${backupDir}/`.startsWith(`${folder}/`)) {
       throw new Error(
-        `BACKUP_DIR invalide : ${backupDir} est dans ${name} (${served}), que le serveur publie ; les sauvegardes y seraient téléchargeables par tous.`,
+        `BACKUP_DIR invalide : ${backupDir} est dans ${name} (${folder}), que le serveur publie ; les sauvegardes y seraient téléchargeables par tous.`,
       );
     }
   }

@@ -338,7 +338,6 @@ describe('backup settings', () => {
       { UPLOAD_DIR: '/srv/asso/images', BACKUP_DIR: '/srv/asso/images/sauvegardes' },
       /^BACKUP_DIR invalide : .* UPLOAD_DIR/,
     ],
-    [{ APP_DIST: '/srv/asso/site', BACKUP_DIR: '/srv/asso/site' }, /^BACKUP_DIR invalide : .* APP_DIST/],
   ])('refuses %o with a French reason', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
@@ -349,6 +348,17 @@ describe('backup settings', () => {
     [{ BACKUP_TIME: 'off' }, null],
   ])('reads the daily time of %o', (env, time) => {
     expect(loadConfig(env).backupTime).toEqual(time);
+  });
+
+  it('refuses them inside the built client, which is served, but not inside a folder without one', () => {
+    const site = mkdtempSync(join(tmpdir(), 'site-'));
+    expect(loadConfig({ APP_DIST: site, BACKUP_DIR: join(site, 'sauvegardes') }).backupDir).toBe(
+      join(site, 'sauvegardes'),
+    );
+    writeFileSync(join(site, 'index.html'), '<!doctype html>');
+    expect(() => loadConfig({ APP_DIST: site, BACKUP_DIR: join(site, 'sauvegardes') })).toThrow(
+      /^BACKUP_DIR invalide : .* APP_DIST/,
+    );
   });
 
   it('keeps the backups beside the database unless told otherwise, never among the served files', () => {
