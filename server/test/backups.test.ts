@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -15,7 +23,7 @@ import {
   listBackups,
   pruneBackups,
 } from '../src/lib/backups.ts';
-import { unpackBackup } from '../src/lib/restore.ts';
+import { restoreBackup, unpackBackup } from '../src/lib/restore.ts';
 import { accessCases, authHeader, createUser, expectAccess, makeApp, pngBuffer } from './helpers.ts';
 
 const closers: (() => Promise<void> | void)[] = [];
@@ -370,5 +378,34 @@ describe('backup settings', () => {
     expect(loadConfig({ UPLOAD_DIR: '/srv/images', BACKUP_DIR: '/srv/images-sauvegardes' }).backupDir).toBe(
       '/srv/images-sauvegardes',
     );
+  });
+});
+
+describe('unpacking a backup', () => {
+  it('takes plain files only: a link in the images would serve any file of the machine', async () => {
+    const { db, config } = await fileApp();
+    mkdirSync(config.uploadDir, { recursive: true });
+    writeFileSync(join(config.uploadDir, 'photo.png'), pngBuffer());
+    symlinkSync('/etc/passwd', join(config.uploadDir, 'lien.png'));
+    const backup = await createBackup(db, config);
+    const unpacked = await unpackBackup(backup.path, mkdtempSync(join(tmpdir(), 'links-')));
+    expect(readdirSync(unpacked.uploadsDir as string)).toEqual(['photo.png']);
+  });
+
+  it('restores into an installation whose data folder does not exist yet', async () => {
+    const { db, config } = await fileApp();
+    createUser(db, { nom: 'Sauvé', username: '0702020202' });
+    const backup = await createBackup(db, config);
+    const fresh = join(mkdtempSync(join(tmpdir(), 'fresh-')), 'donnees', 'neuve');
+    const result = await restoreBackup(
+      { databaseFile: join(fresh, 'base.db'), uploadDir: join(fresh, 'images') },
+      backup.path,
+    );
+    expect(result.keptDatabase).toBeNull();
+    const restored = new Database(join(fresh, 'base.db'), { readonly: true });
+    expect(restored.prepare("SELECT nom FROM users WHERE username = '0702020202'").pluck().get()).toBe(
+      'Sauvé',
+    );
+    restored.close();
   });
 });

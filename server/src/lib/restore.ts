@@ -1,4 +1,4 @@
-import { closeSync, existsSync, openSync, readSync, renameSync, rmSync, statSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readSync, renameSync, rmSync, statSync } from 'node:fs';
 import { copyFile, cp, mkdtemp, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -103,11 +103,13 @@ export async function unpackBackup(file: string, work: string): Promise<CheckedB
         file,
         cwd: work,
         strict: true,
-        // Only what a backup holds; anything else in the archive is not unpacked.
-        filter: (path) =>
-          [ARCHIVE_DATABASE, ARCHIVE_MANIFEST].includes(path) ||
-          path === ARCHIVE_UPLOADS ||
-          path.startsWith(`${ARCHIVE_UPLOADS}/`),
+        // Only what a backup holds, as plain files and folders: a link would let the upload folder serve any
+        // file of the machine.
+        filter: (path, entry) =>
+          (!('type' in entry) || entry.type === 'File' || entry.type === 'Directory') &&
+          ([ARCHIVE_DATABASE, ARCHIVE_MANIFEST].includes(path) ||
+            path === ARCHIVE_UPLOADS ||
+            path.startsWith(`${ARCHIVE_UPLOADS}/`)),
       });
     } catch (error) {
       throw new RestoreRefused(
@@ -164,6 +166,8 @@ export async function restoreBackup(
   file: string,
   now = new Date(),
 ): Promise<RestoreResult> {
+  const dataDir = dirname(config.databaseFile);
+  mkdirSync(dataDir, { recursive: true });
   let release: () => void;
   try {
     release = holdDatabaseLock(config.databaseFile, 'Restauration refusée');
@@ -175,7 +179,6 @@ export async function restoreBackup(
     }
     throw error;
   }
-  const dataDir = dirname(config.databaseFile);
   const work = await mkdtemp(join(dataDir, '.restauration-'));
   try {
     const checked = await unpackBackup(file, work);
