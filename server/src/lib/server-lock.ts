@@ -29,14 +29,3 @@ export function holdDatabaseLock(databaseFile: string, holder: string): () => vo
     if (lock.open) lock.close();
   };
 }
-
-/** Whether another process holds the database's lock right now, without keeping it. */
-export function isDatabaseLocked(databaseFile: string): boolean {
-  try {
-    holdDatabaseLock(databaseFile, 'test')();
-    return false;
-  } catch (error) {
-    if (error instanceof LockHeldError) return true;
-    throw error;
-  }
-}
