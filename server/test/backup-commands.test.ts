@@ -139,6 +139,24 @@ describe('backup and restore commands', () => {
     await stopped(again.process, 'SIGTERM');
   }, 60_000);
 
+  it('a second server on the same database refuses to start, in French, and the first goes on', async () => {
+    const first = await startServer();
+    const second = await new Promise<Outcome>((done) => {
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', join(serverDir, 'src/server.ts')],
+        { env, cwd: serverDir },
+        (error, stdout, stderr) => done({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
+      );
+    });
+    expect(second.code).toBe(1);
+    expect(second.stderr).toMatch(
+      /^Démarrage refusé : la base .*live\.db est déjà utilisée par un autre processus/,
+    );
+    expect((await fetch(`${first.api}/app-config`)).ok).toBe(true);
+    await stopped(first.process, 'SIGTERM');
+  }, 60_000);
+
   /** Backups that must be refused, each made from a good one. */
   const badBackups: [string, (good: string, target: string) => void, RegExp][] = [
     [
