@@ -12,13 +12,13 @@ export function AdminHubPage() {
   const router = useIonRouter();
   return (
     <BaseScaffold title="Administration">
+      {/* First, so that a failed backup is seen; the backups hold every member's data: the administrator's alone. */}
+      {user?.roles.includes('Administrateur') && <BackupPanel />}
       <div className="admin-hub-grid">
         {sectionsFor(user?.roles ?? []).map((section) => (
           <AdminMenuCard key={section.title} section={section} onTap={() => router.push(section.path)} />
         ))}
       </div>
-      {/* The backups hold every member's data: the administrator's alone, as on the server. */}
-      {user?.roles.includes('Administrateur') && <BackupPanel />}
     </BaseScaffold>
   );
 }
