@@ -347,7 +347,7 @@ describe('anonymising a former member from their card', () => {
     return { ...rendered, state };
   }
 
-  it('is offered for a disabled account only', async () => {
+  it('is offered for a disabled account only, and an anonymised one can no longer be edited', async () => {
     noBalance();
     serveUsers({
       ...PACKAGE,
@@ -363,6 +363,10 @@ describe('anonymising a former member from their card', () => {
       ['Membre anonymisé n° 4', false],
     ] as const) {
       await expect.element(screen.getByText(name)).toBeVisible();
+      // an anonymised account keeps no pencil
+      expect(card(name).querySelector('.user-card-edit') !== null, name).toBe(
+        name !== 'Membre anonymisé n° 4',
+      );
       card(name).click();
       await expect.element(screen.getByText('BILAN FINANCIER GLOBAL')).toBeVisible();
       expect(screen.getByRole('button', { name: 'Anonymiser ce membre' }).elements().length, name).toBe(
