@@ -22,6 +22,8 @@ import {
   isBackupDue,
   listBackups,
   pruneBackups,
+  recordBackupFailure,
+  recordBackupSuccess,
 } from '../src/lib/backups.ts';
 import { restoreBackup, unpackBackup } from '../src/lib/restore.ts';
 import { accessCases, authHeader, createUser, expectAccess, makeApp, pngBuffer } from './helpers.ts';
@@ -311,6 +313,26 @@ describe('the administrator’s backups', () => {
       headers: authHeader(t.db, createUser(t.db, { roles: [role] })),
     });
     expectAccess(res, allowed);
+  });
+
+  it('trusts the archives present over an older record, as after a restore', async () => {
+    const { app, db, config } = await fileApp({ orgTimeZone: 'Africa/Lagos' });
+    const admin = authHeader(db, createUser(db, { roles: ['Administrateur'] }));
+    // What a restored base could hold: a success and a failure older than the archive now in the folder.
+    const older = await createBackup(db, config, { now: new Date('2026-03-08T01:00:00Z') });
+    recordBackupSuccess(db, older, new Date('2026-03-08T01:00:00Z'));
+    recordBackupFailure(db, new Error('disque plein'), new Date('2026-03-09T01:00:00Z'));
+    const status = async () =>
+      (await app.inject({ method: 'GET', url: '/api/admin/sauvegardes', headers: admin })).json();
+    expect(await status()).toMatchObject({
+      derniere: { date_affichee: '08/03/2026 à 02:00', fichier: older.name },
+      echec: { date_affichee: '09/03/2026 à 02:00', message: 'disque plein' },
+    });
+    const newer = await createBackup(db, config, { now: new Date('2026-03-10T13:45:00Z') });
+    expect(await status()).toMatchObject({
+      derniere: { date_affichee: '10/03/2026 à 14:45', fichier: newer.name, taille: newer.size },
+      echec: null,
+    });
   });
 
   it('says there is none yet, then downloads the latest archive and records who took it', async () => {

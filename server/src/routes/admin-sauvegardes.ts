@@ -1,8 +1,8 @@
-import { createReadStream } from 'node:fs';
+import { createReadStream, statSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { recordAudit } from '../lib/audit.ts';
 import { requireUser } from '../lib/auth.ts';
-import { backupStatus, latestBackup } from '../lib/backups.ts';
+import { backupStatus, latestBackup, localMoment } from '../lib/backups.ts';
 import { frenchDateTime } from '../lib/dates.ts';
 import { forbidden, notFound } from '../lib/errors.ts';
 import { ROLES } from '../lib/roles.ts';
@@ -24,14 +24,28 @@ export default function routes(app: FastifyInstance): void {
     const { last, failure } = backupStatus(db);
     const file = latestBackup(config.backupDir);
     const time = config.backupTime;
+    // Wall-clock times of the organisation, comparable as texts with the archives' names.
+    const wall = (iso: string) => {
+      const { day, time } = localMoment(new Date(iso), config.orgTimeZone);
+      return `${day} ${time}`;
+    };
+    const onDisk = file && `${file.day} ${file.time}`;
+    // The archives present are the truth: a restored database, or a backup by hand on a base too old to record
+    // it, holds an older record than the folder.
+    const fromDisk = file && onDisk && (!last || onDisk > wall(last.at));
     return {
-      derniere: last && {
-        date: last.at,
-        date_affichee: shown(last.at),
-        fichier: last.file,
-        taille: last.size,
-      },
-      echec: failure && { date: failure.at, date_affichee: shown(failure.at), message: failure.message },
+      derniere: fromDisk
+        ? {
+            date: statSync(file.path).mtime.toISOString(),
+            date_affichee: `${file.day.slice(8, 10)}/${file.day.slice(5, 7)}/${file.day.slice(0, 4)} à ${file.time.slice(0, 5)}`,
+            fichier: file.name,
+            taille: file.size,
+          }
+        : last && { date: last.at, date_affichee: shown(last.at), fichier: last.file, taille: last.size },
+      echec:
+        failure && (!onDisk || wall(failure.at) > onDisk)
+          ? { date: failure.at, date_affichee: shown(failure.at), message: failure.message }
+          : null,
       telechargeable: file !== undefined,
       heure_automatique:
         time && `${String(time.hour).padStart(2, '0')}:${String(time.minute).padStart(2, '0')}`,
