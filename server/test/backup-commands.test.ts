@@ -13,7 +13,8 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db.ts';
-import { createUser } from './helpers.ts';
+import { restoreBackup } from '../src/lib/restore.ts';
+import { createUser, TEST_PASSWORD } from './helpers.ts';
 
 // The commands as an installation runs them: separate processes on the configured database.
 const serverDir = resolve(import.meta.dirname, '..');
@@ -90,9 +91,11 @@ const archives = () =>
     .filter((n) => n.endsWith('.tar.gz'))
     .sort();
 
+const ADMIN_PHONE = '0788000001';
+
 beforeAll(() => {
   const db = openDatabase(env.DATABASE_FILE);
-  createUser(db, { nom: 'Avant', roles: ['Administrateur'] });
+  createUser(db, { nom: 'Avant', roles: ['Administrateur'], username: ADMIN_PHONE });
   db.close();
   mkdirSync(env.UPLOAD_DIR, { recursive: true });
   writeFileSync(join(env.UPLOAD_DIR, 'photo.png'), 'avant');
@@ -155,6 +158,51 @@ describe('backup and restore commands', () => {
     );
     expect((await fetch(`${first.api}/app-config`)).ok).toBe(true);
     await stopped(first.process, 'SIGTERM');
+  }, 60_000);
+
+  it('a backup taken by hand during a burst of writes to the server restores whole, with every write acknowledged before it began', async () => {
+    const server = await startServer();
+    const login = await fetch(`${server.api}/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: ADMIN_PHONE, password: TEST_PASSWORD }),
+    });
+    const { token } = (await login.json()) as { token: string };
+    const acknowledged: string[] = [];
+    let writing = true;
+    const writer = (async () => {
+      for (let i = 0; writing; i++) {
+        const res = await fetch(`${server.api}/admin/comptes`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify({ nom: `Rafale ${i}`, type_compte: 'epargne' }),
+        });
+        if (res.status === 201) acknowledged.push(`Rafale ${i}`);
+      }
+    })();
+    while (acknowledged.length < 20) await new Promise((r) => setTimeout(r, 5));
+    const beforeBackup = [...acknowledged];
+    const backup = await command('backup');
+    const duringBackup = acknowledged.length - beforeBackup.length;
+    writing = false;
+    await writer;
+    await stopped(server.process, 'SIGTERM');
+    expect(backup.code, backup.stderr).toBe(0);
+    expect(duringBackup, 'the server went on writing during the backup').toBeGreaterThan(0);
+
+    const archive = /Sauvegarde écrite : (\S+)/.exec(backup.stdout)?.[1] as string;
+    const fresh = mkdtempSync(join(tmpdir(), 'rafale-'));
+    await restoreBackup({ databaseFile: join(fresh, 'base.db'), uploadDir: join(fresh, 'images') }, archive);
+    const restored = new Database(join(fresh, 'base.db'), { readonly: true });
+    try {
+      expect(restored.pragma('integrity_check', { simple: true })).toBe('ok');
+      const kept = new Set(
+        restored.prepare("SELECT nom FROM comptes WHERE nom LIKE 'Rafale %'").pluck().all(),
+      );
+      expect(beforeBackup.filter((nom) => !kept.has(nom))).toEqual([]);
+    } finally {
+      restored.close();
+    }
   }, 60_000);
 
   /** Backups that must be refused, each made from a good one. */
