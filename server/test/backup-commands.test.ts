@@ -294,6 +294,27 @@ describe('backup and restore commands', () => {
     expect(missing.stderr).toMatch(/^Fichier de sauvegarde introuvable : /);
   }, 30_000);
 
+  it('starts a server on a data folder that does not exist yet', async () => {
+    const fresh = join(mkdtempSync(join(tmpdir(), 'neuf-')), 'donnees', 'base.db');
+    const child = spawn(process.execPath, ['--import', 'tsx', join(serverDir, 'src/server.ts')], {
+      env: { ...env, DATABASE_FILE: fresh, BACKUP_DIR: join(dir, 'backups-neuf') },
+      cwd: serverDir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    servers.push(child);
+    const started = await new Promise<boolean>((done) => {
+      let out = '';
+      child.stdout?.on('data', (chunk) => {
+        out += String(chunk);
+        if (out.includes('servies sur')) done(true);
+      });
+      child.on('exit', () => done(false));
+    });
+    expect(started).toBe(true);
+    await stopped(child, 'SIGTERM');
+    expect(existsSync(fresh)).toBe(true);
+  }, 30_000);
+
   it('says so when there is no database to back up', async () => {
     const res = await command('backup', [], { DATABASE_FILE: join(dir, 'inexistante.db') });
     expect(res.code).toBe(1);

@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
 /** The lock file beside a database, held by whichever process is using that database as its owner. */
@@ -12,6 +14,7 @@ export class LockHeldError extends Error {}
  */
 export function holdDatabaseLock(databaseFile: string, holder: string): () => void {
   if (databaseFile === ':memory:') return () => {};
+  mkdirSync(dirname(databaseFile), { recursive: true });
   const lock = new Database(lockFileOf(databaseFile), { timeout: 0 });
   try {
     lock.pragma('journal_mode = DELETE');
