@@ -75,6 +75,8 @@ export function seedLarge(dir, members = 2000) {
     DATABASE_FILE: join(dir, 'bench.db'),
     UPLOAD_DIR: join(dir, 'uploads'),
     DEMO_PASSWORD: MEMBER.password,
+    // The daily backup would otherwise be taken at start, in the middle of the measurements.
+    BACKUP_TIME: 'off',
   };
   const cli = readFileSync(join(repoRoot, 'server/src/seed/cli.ts'), 'utf8');
   const movementOption = ['--transactions', '--movements'].find((option) => cli.includes(`'${option}'`));

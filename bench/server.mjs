@@ -152,6 +152,8 @@ async function benchSize(members) {
     UPLOAD_DIR: join(dir, 'uploads'),
     APP_DIST: join(dir, 'no-client'),
     HOST: '127.0.0.1',
+    // The daily backup would otherwise be taken at start, in the middle of the measurements.
+    BACKUP_TIME: 'off',
     PORT: String(await freePort()),
   };
   const seeded = spawnSync(

@@ -1,5 +1,6 @@
+import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 
 export interface Config {
   port: number;
@@ -29,6 +30,10 @@ export interface Config {
   twoFactorRequiredFor: TwoFactorRule;
   /** Key that encrypts the stored code secrets (32 bytes); null keeps a generated one in a file beside the database. */
   twoFactorKey: Buffer | null;
+  /** Folder of the backups (database and uploaded images, one archive each). */
+  backupDir: string;
+  /** Time of the daily backup in the organisation's time zone, as hours and minutes; null turns it off. */
+  backupTime: { hour: number; minute: number } | null;
 }
 
 export interface MobileMoneyConfig {
@@ -171,6 +176,26 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     else refuse('TWO_FACTOR_KEY', '64 caractères hexadécimaux sont attendus (32 octets).');
   }
 
+  const databaseFile = path('DATABASE_FILE', 'data/cotisations.db');
+  const uploadDir = path('UPLOAD_DIR', 'data/uploads');
+  const appDist = path('APP_DIST', 'app/dist');
+  const backupTime = parseBackupTime(raw('BACKUP_TIME')?.trim() ?? '02:00');
+  if (backupTime === undefined)
+    refuse('BACKUP_TIME', 'une heure « HH:MM » (sauvegarde quotidienne) ou « off » est attendue.');
+  // Beside the database by default, so that each installation (and each test server) keeps its own.
+  const backupDir = raw('BACKUP_DIR') ? path('BACKUP_DIR', '') : resolve(dirname(databaseFile), 'backups');
+  // Both folders are published as they are (the client's only once built there).
+  const served = [['UPLOAD_DIR', uploadDir]];
+  if (existsSync(resolve(appDist, 'index.html'))) served.push(['APP_DIST', appDist]);
+  for (const [name, folder] of served as [string, string][]) {
+    if (`${backupDir}/`.startsWith(`${folder}/`)) {
+      refuse(
+        'BACKUP_DIR',
+        `${backupDir} est dans ${name} (${folder}), que le serveur publie ; les sauvegardes y seraient téléchargeables par tous.`,
+      );
+    }
+  }
+
   const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host;
   let publicUrl = `http://${shownHost}:${port}`;
   const publicText = raw('PUBLIC_URL')?.trim();
@@ -206,12 +231,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const config: Config = {
     port,
     host,
-    databaseFile: path('DATABASE_FILE', 'data/cotisations.db'),
-    uploadDir: path('UPLOAD_DIR', 'data/uploads'),
+    databaseFile,
+    uploadDir,
     publicUrl,
     demoPassword,
     tokenTtlHours,
-    appDist: path('APP_DIST', 'app/dist'),
+    appDist,
     trustProxy: flag('TRUST_PROXY'),
     orgTimeZone,
     readWorkers,
@@ -220,7 +245,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mobileMoney: loadMobileMoney(env),
     twoFactorRequiredFor,
     twoFactorKey,
+    backupDir,
+    backupTime: backupTime ?? null,
   };
   if (problems.length > 0) throw new ConfigError(problems.join('\n'));
   return config;
+}
+
+/** "HH:MM", or "off" (null); undefined when unreadable. */
+function parseBackupTime(text: string): Config['backupTime'] | undefined {
+  if (text === 'off') return null;
+  const match = /^(\d{1,2}):(\d{2})$/.exec(text);
+  const hour = Number(match?.[1]);
+  const minute = Number(match?.[2]);
+  if (!match || hour > 23 || minute > 59) return undefined;
+  return { hour, minute };
 }

@@ -46,14 +46,17 @@ export function openReadConnection(file: string): Db {
   return db;
 }
 
+/** The code's numbered `NNN_name.sql` files, in order: a database that applied others is from a newer version. */
+export const migrationFiles = (): string[] =>
+  readdirSync(migrationsDir)
+    .filter((f) => /^\d{3}_.+\.sql$/.test(f))
+    .sort();
+
 /** Applies every numbered `NNN_name.sql` file not yet recorded, each in its own transaction. */
 export function migrate(db: Db): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
   const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
-  const files = readdirSync(migrationsDir)
-    .filter((f) => /^\d{3}_.+\.sql$/.test(f))
-    .sort();
-  for (const file of files) {
+  for (const file of migrationFiles()) {
     if (done.has(file)) continue;
     const sql = readFileSync(resolve(migrationsDir, file), 'utf8');
     db.transaction(() => {

@@ -8,6 +8,7 @@ import { type Db, openDatabase } from './db.ts';
 import { startJobs } from './jobs/index.ts';
 import { checkPassword } from './lib/accounts.ts';
 import { isDemo, markDemo, storedTimeZone } from './lib/instance.ts';
+import { holdDatabaseLock, LockHeldError } from './lib/server-lock.ts';
 import { secretKey } from './lib/two-factor.ts';
 import { sweepUnfinishedUploads } from './lib/uploads.ts';
 import { findUserByUsername } from './repositories/users.ts';
@@ -109,6 +110,14 @@ export async function startServer(mode: StartMode, env: NodeJS.ProcessEnv = proc
     throw error;
   }
   checkUploadDir(config);
+  // Held while serving: a restore refuses to run under a live server, and a second server on the same base stops.
+  let releaseLock: () => void;
+  try {
+    releaseLock = holdDatabaseLock(config.databaseFile, 'Démarrage refusé');
+  } catch (error) {
+    if (error instanceof LockHeldError) throw new StartRefused(error.message);
+    throw error;
+  }
   const db = open(config);
   try {
     // Read (or generated) before serving, so that an unreadable key stops the start rather than a sign-in.
@@ -162,6 +171,7 @@ export async function startServer(mode: StartMode, env: NodeJS.ProcessEnv = proc
         .then(() => app.close())
         .then(() => {
           db.close();
+          releaseLock();
           process.exit(0);
         });
     });

@@ -127,6 +127,7 @@ describe('list', () => {
       username: '0755000001',
       email_id: '0755000001@exemple.test',
       telephone_id: '0755000001',
+      anonymise: false,
     });
     expect(JSON.stringify(body)).not.toMatch(/password|hash|fcm/);
   });

@@ -20,6 +20,7 @@ import { AdminUserDataPackage } from '../../app/src/features/admin-users/AdminUs
 import { parseAnnouncements } from '../../app/src/features/announcements/AnnouncementModel.ts';
 import { hexToColor, parseAppConfig } from '../../app/src/features/app-config/AppConfig.ts';
 import { parseLoginAnswer, parseUserAnswer } from '../../app/src/features/auth/models.ts';
+import { BackupStatusModel } from '../../app/src/features/backups/BackupStatusModel.ts';
 import { parseAdminComptes } from '../../app/src/features/comptes/AdminCompteModel.ts';
 import { parseCotisations } from '../../app/src/features/cotisations/CotisationModel.ts';
 import { computeTotals } from '../../app/src/features/dashboard/dashboardLogic.ts';
@@ -28,6 +29,7 @@ import { RecapMatrixDataPackage } from '../../app/src/features/recap/RecapMatrix
 import { parseRegisterFields } from '../../app/src/features/register/registerLogic.ts';
 import { parseTransactions } from '../../app/src/features/transactions/TransactionModel.ts';
 import { nextPageKey, PAGE_SIZE_THRESHOLD } from '../../app/src/features/transactions/transactionsLogic.ts';
+import { createBackup, recordBackupSuccess } from '../src/lib/backups.ts';
 import { seedDemo } from '../src/seed/index.ts';
 import { makeApp, multipartBody, pngBuffer, type TestApp } from './helpers.ts';
 
@@ -368,6 +370,38 @@ describe('administration', () => {
       expect.arrayContaining(['Administrateur', 'Trésorier']),
     );
     expect(pack.customFields.length).toBeGreaterThan(0);
+  });
+
+  it('"/admin/users" marks an anonymised former member, named by number', async () => {
+    const id = userId(MEMBER);
+    t.db.prepare('UPDATE users SET statut_id = 3 WHERE id = ?').run(id);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/api/admin/users/${id}/anonymiser`,
+      headers: { authorization: `Bearer ${tokens.get(ADMIN)}` },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    const pack = AdminUserDataPackage.fromJson(await get('/admin/users', ADMIN));
+    expect(pack.users.find((user) => user.id === id)).toMatchObject({
+      nom: `Membre anonymisé n° ${id}`,
+      anonymise: true,
+      statutLibelle: 'Désactivé',
+    });
+    expect(pack.users.filter((user) => user.anonymise)).toHaveLength(1);
+  });
+
+  it('"/admin/sauvegardes" gives the last backup as the hub shows it', async () => {
+    expect(BackupStatusModel.fromJson(await get('/admin/sauvegardes', ADMIN))).toMatchObject({
+      last: null,
+      failure: null,
+      downloadable: false,
+    });
+    const now = new Date();
+    recordBackupSuccess(t.db, await createBackup(t.db, t.config, { now }), now);
+    const status = BackupStatusModel.fromJson(await get('/admin/sauvegardes', ADMIN));
+    expect(status.last?.file).toMatch(/^sauvegarde-.*\.tar\.gz$/);
+    expect(status.last?.shownDate).toMatch(/^\d\d\/\d\d\/\d{4} à \d\d:\d\d$/);
+    expect(status.downloadable).toBe(true);
   });
 
   it('"/admin/clotures", "/admin/transactions" and "/admin/projects" parse, with their details', async () => {

@@ -29,6 +29,7 @@ export async function makeApp(settings: Partial<Config> = {}): Promise<TestApp> 
     uploadDir,
     publicUrl: 'http://test.local',
     appDist: join(uploadDir, 'no-client'),
+    backupDir: mkdtempSync(join(tmpdir(), 'backups-')),
     ...settings,
   };
   const db = openDatabase(':memory:');

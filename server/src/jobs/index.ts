@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { backupJob } from './backups.ts';
 import { mobileMoneyCheckJob } from './mobile-money-check.ts';
 
 /**
@@ -11,7 +12,7 @@ export interface Job {
 }
 export type JobModule = (app: FastifyInstance) => Job;
 
-export const jobModules: JobModule[] = [mobileMoneyCheckJob];
+export const jobModules: JobModule[] = [mobileMoneyCheckJob, backupJob];
 
 /** Starts every job; the returned function stops them all. */
 export function startJobs(app: FastifyInstance): () => Promise<void> {

@@ -188,6 +188,7 @@ export const adminUserJson = (config: Config, row: AdminUserRow, roles: readonly
   username: row.username,
   email_id: row.email ?? '',
   telephone_id: row.username,
+  anonymise: row.anonymise_le !== null,
 });
 
 /** What the audit trail keeps of an account: never its password hash or tokens. */

@@ -16,6 +16,7 @@ export type AuditEvent =
   | 'created'
   | 'updated'
   | 'deleted'
+  | 'downloaded'
   | 'two_factor_enrolled'
   | 'two_factor_disabled'
   | 'two_factor_reset'

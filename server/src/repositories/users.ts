@@ -24,6 +24,8 @@ export interface UserRow {
   custom_data: string;
   statut_id: number;
   fcm_token: string | null;
+  /** Set once a former member's identity has been erased. */
+  anonymise_le: string | null;
 }
 
 export interface NewUser {
@@ -52,7 +54,7 @@ export interface UserChanges {
 }
 
 const COLUMNS =
-  'id, nom, prenom, username, email, password_hash, reset, photo, custom_data, statut_id, fcm_token';
+  'id, nom, prenom, username, email, password_hash, reset, photo, custom_data, statut_id, fcm_token, anonymise_le';
 const U_COLUMNS = COLUMNS.split(', ')
   .map((c) => `u.${c}`)
   .join(', ');

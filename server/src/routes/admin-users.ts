@@ -14,7 +14,7 @@ import {
 import { recordAudit } from '../lib/audit.ts';
 import { requireUser, rolesOf, type SessionUser, sectionAccess } from '../lib/auth.ts';
 import { checkCustomData, customDataInput } from '../lib/custom-data.ts';
-import { forbidden, unprocessable } from '../lib/errors.ts';
+import { conflict, forbidden, unprocessable } from '../lib/errors.ts';
 import { ROLES } from '../lib/roles.ts';
 import { deleteImage } from '../lib/uploads.ts';
 import { idParam, parse } from '../lib/validation.ts';
@@ -82,6 +82,8 @@ export default function routes(app: FastifyInstance): void {
     const roleIds = [...new Set(body.role_id)];
     const updated = db.transaction(() => {
       const before = loadUser(db, id);
+      if (before.anonymise_le !== null)
+        throw conflict('Ce membre a été anonymisé : son compte ne peut plus être modifié.');
       const errors: Record<string, string[]> = {};
       if (!listStatuts(db).some((s) => s.id === body.statut_id)) errors.statut_id = ['Statut inconnu.'];
       const known = new Set(listRoles(db).map((r) => r.id));

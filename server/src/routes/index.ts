@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import adminAnnonces from './admin-annonces.ts';
+import adminAnonymisation from './admin-anonymisation.ts';
 import adminAudits from './admin-audits.ts';
 import adminBilans from './admin-bilans.ts';
 import adminClotures from './admin-clotures.ts';
@@ -8,6 +9,7 @@ import adminCotisations from './admin-cotisations.ts';
 import adminPaiements from './admin-paiements.ts';
 import adminPaiementsMobiles from './admin-paiements-mobiles.ts';
 import adminProjects from './admin-projects.ts';
+import adminSauvegardes from './admin-sauvegardes.ts';
 import adminServeur from './admin-serveur.ts';
 import adminStructures from './admin-structures.ts';
 import adminThemes from './admin-themes.ts';
@@ -20,6 +22,7 @@ import auth from './auth.ts';
 import cotisations from './cotisations.ts';
 import adminExports from './exports.ts';
 import finance from './finance.ts';
+import memberData from './member-data.ts';
 import paiementsMobiles from './paiements-mobiles.ts';
 import paiementsMobilesWebhook from './paiements-mobiles-webhook.ts';
 import profile from './profile.ts';
@@ -39,6 +42,7 @@ export const routeModules: RouteModule[] = [
   register,
   profile,
   profileTwoFactor,
+  memberData,
   announcements,
   cotisations,
   transactions,
@@ -63,4 +67,6 @@ export const routeModules: RouteModule[] = [
   paiementsMobiles,
   paiementsMobilesWebhook,
   adminPaiementsMobiles,
+  adminAnonymisation,
+  adminSauvegardes,
 ];

@@ -3,6 +3,7 @@ import type { CSSProperties } from 'react';
 import { BaseScaffold, SymbolIcon } from '../../core/ui';
 import { ServerStateNotice } from '../admin-serveur';
 import { useCurrentUser } from '../auth';
+import { BackupPanel } from '../backups';
 import { type AdminSection, sectionsFor } from './adminSections';
 import './admin-hub.css';
 
@@ -13,6 +14,8 @@ export function AdminHubPage() {
   return (
     <BaseScaffold title="Administration">
       <ServerStateNotice />
+      {/* First, so that a failed backup is seen; the backups hold every member's data: the administrator's alone. */}
+      {user?.roles.includes('Administrateur') && <BackupPanel />}
       <div className="admin-hub-grid">
         {sectionsFor(user?.roles ?? []).map((section) => (
           <AdminMenuCard key={section.title} section={section} onTap={() => router.push(section.path)} />

@@ -29,6 +29,7 @@ describe('AdminUserModel.fromJson', () => {
       username: '',
       emailId: '',
       telephoneId: '',
+      anonymise: false,
     });
   });
 

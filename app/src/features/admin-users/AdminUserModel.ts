@@ -5,6 +5,7 @@ import {
   field,
   isObject,
   type Json,
+  optBool,
   optInt,
   optString,
   ParseError,
@@ -29,6 +30,8 @@ export type AdminUserModel = {
   /** Sent back unchanged when the user is saved. */
   emailId: string;
   telephoneId: string;
+  /** A former member whose identity was erased; the account stays for the history it carries. */
+  anonymise: boolean;
 };
 
 function optList<T>(json: Json, key: string, read: (element: unknown) => T): T[] {
@@ -71,6 +74,7 @@ export const AdminUserModel = {
       username: optString(json, 'username', ''),
       emailId: asText(json.email_id),
       telephoneId: asText(json.telephone_id),
+      anonymise: optBool(json, 'anonymise', false),
     };
   },
 };
@@ -100,6 +104,10 @@ export const fullName = (user: AdminUserModel): string => `${user.nom} ${user.pr
 
 /** An account counts as active when its status reads "actif", whatever the case. */
 export const isActive = (user: AdminUserModel): boolean => user.statutLibelle.toLowerCase() === 'actif';
+
+/** Only a former member, whose access was removed (the account disabled), may be anonymised, and only once. */
+export const canBeAnonymised = (user: AdminUserModel): boolean =>
+  !user.anonymise && user.statutLibelle.toLowerCase() === 'désactivé';
 
 /** Whether the user passes the search (`search` lower-cased) on the name, the e-mail or a role; not the phone. */
 export function userMatches(user: AdminUserModel, search: string): boolean {

@@ -1,7 +1,7 @@
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { worker } from '../../../test/msw';
+import { recordPosts, worker } from '../../../test/msw';
 import { messageBarTexts, renderWithProviders, userJson } from '../../../test/renderWithProviders';
 import { AdminUsersListPage } from './AdminUsersListPage';
 
@@ -381,5 +381,90 @@ describe('AdminUsersListPage removing access', () => {
     expect(document.querySelector('ion-alert .alert-title')?.textContent).toBe('Action Bloquée');
     await screen.getByRole('button', { name: 'Compris' }).click();
     await expect.element(screen.getByText('Traoré Moussa')).toBeVisible();
+  });
+});
+
+describe('anonymising a former member from their card', () => {
+  const noBalance = () =>
+    worker.use(http.get('/api/admin/paiements/membre/:id', () => HttpResponse.json({ bilan: {} })));
+
+  async function openAwa() {
+    noBalance();
+    const state = serveUsers();
+    const rendered = await renderPage();
+    await expect.element(rendered.screen.getByText('Awa')).toBeVisible();
+    card('Awa').click();
+    await expect.element(rendered.screen.getByText('BILAN FINANCIER GLOBAL')).toBeVisible();
+    return { ...rendered, state };
+  }
+
+  it('is offered for a disabled account only, and an anonymised one can no longer be edited', async () => {
+    noBalance();
+    serveUsers({
+      ...PACKAGE,
+      users: [
+        ...USERS,
+        { id: 4, nom: 'Membre anonymisé n° 4', statut_id: 3, statut_libelle: 'Désactivé', anonymise: true },
+      ],
+    });
+    const { screen } = await renderPage();
+    for (const [name, offered] of [
+      ['Traoré Moussa', false],
+      ['Awa', true],
+      ['Membre anonymisé n° 4', false],
+    ] as const) {
+      await expect.element(screen.getByText(name)).toBeVisible();
+      // an anonymised account keeps no pencil
+      expect(card(name).querySelector('.user-card-edit') !== null, name).toBe(
+        name !== 'Membre anonymisé n° 4',
+      );
+      card(name).click();
+      await expect.element(screen.getByText('BILAN FINANCIER GLOBAL')).toBeVisible();
+      expect(screen.getByRole('button', { name: 'Anonymiser ce membre' }).elements().length, name).toBe(
+        offered ? 1 : 0,
+      );
+      await screen.getByRole('button', { name: 'Fermer le profil' }).click();
+      await expect.element(screen.getByText('BILAN FINANCIER GLOBAL')).not.toBeInTheDocument();
+    }
+  });
+
+  it('asks first, sends nothing when cancelled, then anonymises and refreshes the list', async () => {
+    const { screen, state } = await openAwa();
+    const posts = recordPosts(
+      '/api/admin/users/3/anonymiser',
+      () => HttpResponse.json({ message: 'ok' }),
+      (r) => r.text(),
+    );
+    await screen.getByRole('button', { name: 'Anonymiser ce membre' }).click();
+    await expect.element(screen.getByText('Anonymiser ce membre ?')).toBeVisible();
+    expect(document.querySelector('ion-alert .alert-message')?.textContent).toContain(
+      '« Membre anonymisé n° 3 »',
+    );
+    await screen.getByRole('button', { name: 'Annuler' }).click();
+    await expect.element(screen.getByText('Anonymiser ce membre ?')).not.toBeInTheDocument();
+    expect(posts).toHaveLength(0);
+
+    const gets = state.gets;
+    await screen.getByRole('button', { name: 'Anonymiser ce membre' }).click();
+    await screen.getByRole('button', { name: 'Anonymiser', exact: true }).click();
+    await expect.poll(() => messageBarTexts()).toEqual(['Membre anonymisé n° 3.']);
+    expect(posts).toHaveLength(1);
+    await expect.element(screen.getByText('BILAN FINANCIER GLOBAL')).not.toBeInTheDocument();
+    await expect.poll(() => state.gets).toBeGreaterThan(gets);
+  });
+
+  it("shows the server's refusal and keeps the card open", async () => {
+    const { screen } = await openAwa();
+    recordPosts(
+      '/api/admin/users/3/anonymiser',
+      () => HttpResponse.json({ message: 'Seul un ancien membre peut être anonymisé.' }, { status: 422 }),
+      (r) => r.text(),
+    );
+    await screen.getByRole('button', { name: 'Anonymiser ce membre' }).click();
+    await screen.getByRole('button', { name: 'Anonymiser', exact: true }).click();
+    await expect.element(screen.getByText('Seul un ancien membre peut être anonymisé.')).toBeVisible();
+    expect(document.querySelector('ion-alert .alert-title')?.textContent).toBe('Action Bloquée');
+    await screen.getByRole('button', { name: 'Compris' }).click();
+    await expect.element(screen.getByText('BILAN FINANCIER GLOBAL')).toBeVisible();
   });
 });

@@ -118,7 +118,8 @@ function UserCard({
         <StatusBadge tone={isActive(user) ? 'green' : 'slate'}>
           {user.statutLibelle.toUpperCase()}
         </StatusBadge>
-        <EditButton className="user-card-edit" onEdit={onEdit} />
+        {/* An anonymised account is never edited back into a person. */}
+        {!user.anonymise && <EditButton className="user-card-edit" onEdit={onEdit} />}
       </div>
     </div>
   );

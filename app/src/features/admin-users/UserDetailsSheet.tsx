@@ -3,17 +3,19 @@ import { useQuery } from '@tanstack/react-query';
 import { close as closeIcon, person } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { CurrencyHelper } from '../../core/format';
-import { errorText } from '../../core/query';
+import { errorText, useActionErrorDialog, useConfirm, useMessageBar } from '../../core/query';
 import { Divider, InfoSheet, QueryView, useCachedImageUrl } from '../../core/ui';
 import { fetchMembreBilanProvider, type MembreBilanModel } from '../admin-paiements';
 import {
   type AdminUserDataPackage,
   type AdminUserModel,
+  canBeAnonymised,
   customValueText,
   fullName,
   isActive,
   recoveryRate,
 } from './AdminUserModel';
+import { useAdminUserAction } from './adminUsersController';
 import { TwoFactorReset } from './TwoFactorReset';
 import './admin-users.css';
 
@@ -76,6 +78,7 @@ export function UserDetailsSheet({
           )}
 
           <TwoFactorReset user={user} />
+          {canBeAnonymised(user) && <AnonymiseButton user={user} onDone={close} />}
 
           <IonButton expand="block" className="user-details-dismiss" onClick={close}>
             Fermer le profil
@@ -83,6 +86,37 @@ export function UserDetailsSheet({
         </div>
       )}
     </InfoSheet>
+  );
+}
+
+/** Erases a former member's identity for good, after a confirmation; their history stays under a number. */
+function AnonymiseButton({ user, onDone }: { user: AdminUserModel; onDone: () => void }) {
+  const action = useAdminUserAction();
+  const confirm = useConfirm();
+  const messageBar = useMessageBar();
+  useActionErrorDialog(action.state, 'Action Bloquée');
+  const run = async () => {
+    const confirmed = await confirm({
+      title: 'Anonymiser ce membre ?',
+      message: `Le nom, le téléphone, l'email, la photo et les informations de ${fullName(user)} seront effacés définitivement.\nSes cotisations et paiements restent dans l'historique sous « Membre anonymisé n° ${user.id} ».`,
+      confirmText: 'Anonymiser',
+    });
+    if (confirmed && (await action.anonymiseUser(user.id))) {
+      messageBar.showSuccess(`Membre anonymisé n° ${user.id}.`);
+      onDone();
+    }
+  };
+  return (
+    <IonButton
+      expand="block"
+      fill="outline"
+      color="danger"
+      className="user-details-anonymise"
+      disabled={action.isLoading}
+      onClick={() => void run()}
+    >
+      Anonymiser ce membre
+    </IonButton>
   );
 }
 

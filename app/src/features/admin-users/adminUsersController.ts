@@ -43,6 +43,12 @@ export function useAdminUserAction() {
         fallback: 'Erreur',
         invalidates: [adminUserKeys.all],
       }),
+    anonymiseUser: (id: number) =>
+      action.perform({
+        send: (client) => client.post(`/admin/users/${id}/anonymiser`),
+        fallback: "Erreur lors de l'anonymisation",
+        invalidates: [adminUserKeys.all],
+      }),
     deleteOrDisableUser: (id: number) =>
       action.perform({
         send: (client) => client.delete(`/admin/users/${id}`),

@@ -2,7 +2,12 @@ import { HttpResponse, http } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { worker } from '../../../test/msw';
-import { renderWithProviders, userJson } from '../../../test/renderWithProviders';
+import {
+  messageBarLooks,
+  messageBarTexts,
+  renderWithProviders,
+  userJson,
+} from '../../../test/renderWithProviders';
 import { CROP_PRESETS, platformImagePicker } from '../../core/platform';
 import { ProfilePage } from './ProfilePage';
 
@@ -220,5 +225,45 @@ describe('ProfilePage', () => {
     expect(pick).toHaveBeenCalledWith('gallery', CROP_PRESETS.avatar);
     await expect.element(screen.getByText('Koné Awa')).toBeVisible();
     pick.mockRestore();
+  });
+});
+
+describe("the member's copy of their data", () => {
+  it('downloads the file the server names, and says so', async () => {
+    serveFields();
+    const saved: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      saved.push(this.download);
+    });
+    worker.use(
+      http.get('/api/profile/donnees', () =>
+        HttpResponse.json(
+          { profil: { nom: 'Koné' } },
+          { headers: { 'content-disposition': 'attachment; filename="mes-donnees-2026-12-21.json"' } },
+        ),
+      ),
+    );
+    const { screen } = await renderWithProviders(<ProfilePage />, { user: userJson() });
+    await screen.getByRole('button', { name: 'Télécharger mes données' }).click();
+    await expect.poll(() => saved).toEqual(['mes-donnees-2026-12-21.json']);
+    await expect
+      .poll(messageBarTexts)
+      .toEqual(['Vos données ont été téléchargées (« mes-donnees-2026-12-21.json »).']);
+    vi.restoreAllMocks();
+  });
+
+  it("shows the server's reason in red when it is refused, and the button can be pressed again", async () => {
+    serveFields();
+    worker.use(
+      http.get('/api/profile/donnees', () =>
+        HttpResponse.json({ message: 'Serveur en maintenance, réessayez plus tard.' }, { status: 503 }),
+      ),
+    );
+    const { screen } = await renderWithProviders(<ProfilePage />, { user: userJson() });
+    const button = screen.getByRole('button', { name: 'Télécharger mes données' });
+    await button.click();
+    await expect.poll(messageBarTexts).toEqual(['Serveur en maintenance, réessayez plus tard.']);
+    expect(messageBarLooks()[0]?.background).toBe('#ff5252');
+    await expect.element(button).toBeEnabled();
   });
 });

@@ -19,6 +19,7 @@ import {
   camera,
   cameraOutline,
   createOutline,
+  downloadOutline,
   imagesOutline,
   logOutOutline,
   mailOutline,
@@ -27,6 +28,8 @@ import {
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
 import { useContext, useState } from 'react';
+import { downloadErrorMessage, downloadFile } from '../../core/http';
+import { useMessageBar } from '../../core/query';
 import { PullToRefresh, PushedPageContext, useCachedImageUrl } from '../../core/ui';
 import { type SessionState, type UserModel, useAuthController, useSessionState } from '../auth';
 import { ProfileEditSheet } from './ProfileEditSheet';
@@ -119,6 +122,7 @@ export function ProfilePage() {
         </div>
         <InfoCard user={user} />
         {user && <TwoFactorCard />}
+        <MyDataButton />
         <IonButton expand="block" className="profile-logout" onClick={confirmLogout}>
           <IonIcon slot="start" icon={logOutOutline} />
           Se déconnecter
@@ -136,6 +140,35 @@ export function ProfilePage() {
         )}
       </IonModal>
     </IonPage>
+  );
+}
+
+/** The member's own copy of what the association holds about them, as one file. */
+function MyDataButton() {
+  const messageBar = useMessageBar();
+  const [busy, setBusy] = useState(false);
+  const download = async () => {
+    setBusy(true);
+    try {
+      const name = await downloadFile('/profile/donnees', {}, 'mes-donnees.json', () => {});
+      messageBar.showSuccess(`Vos données ont été téléchargées (« ${name} »).`);
+    } catch (error) {
+      messageBar.showError(downloadErrorMessage(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <IonButton
+      expand="block"
+      fill="outline"
+      className="profile-my-data"
+      disabled={busy}
+      onClick={() => void download()}
+    >
+      {busy ? <IonSpinner slot="start" name="circular" /> : <IonIcon slot="start" icon={downloadOutline} />}
+      Télécharger mes données
+    </IonButton>
   );
 }
 
