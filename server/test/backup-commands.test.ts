@@ -13,6 +13,7 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db.ts';
+import { markDemo } from '../src/lib/instance.ts';
 import { restoreBackup } from '../src/lib/restore.ts';
 import { createUser, TEST_PASSWORD } from './helpers.ts';
 
@@ -96,6 +97,8 @@ const ADMIN_PHONE = '0788000001';
 beforeAll(() => {
   const db = openDatabase(env.DATABASE_FILE);
   createUser(db, { nom: 'Avant', roles: ['Administrateur'], username: ADMIN_PHONE });
+  // Signed in with a password alone, as in the demo: the second factor is not what these commands are about.
+  markDemo(db);
   db.close();
   mkdirSync(env.UPLOAD_DIR, { recursive: true });
   writeFileSync(join(env.UPLOAD_DIR, 'photo.png'), 'avant');
@@ -152,9 +155,10 @@ describe('backup and restore commands', () => {
         (error, stdout, stderr) => done({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
       );
     });
-    expect(second.code).toBe(1);
+    // Refused starts exit with 78, which a service manager does not retry.
+    expect(second.code).toBe(78);
     expect(second.stderr).toMatch(
-      /^Démarrage refusé : la base .*live\.db est déjà utilisée par un autre processus/,
+      /^Démarrage refusé : la base .*live\.db est déjà utilisée par un autre processus/m,
     );
     expect((await fetch(`${first.api}/app-config`)).ok).toBe(true);
     await stopped(first.process, 'SIGTERM');
