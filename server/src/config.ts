@@ -19,6 +19,8 @@ export interface Config {
   orgTimeZone: string;
   /** Threads that run the heavy reads on their own connections; 0 runs them on the main connection. */
   readWorkers: number;
+  /** Calling code of the organisation's country: read off phone numbers brought in, so they sign in as typed. */
+  phoneCountryCode: string;
 }
 
 const repoRoot = resolve(import.meta.dirname, '../..');
@@ -39,6 +41,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!Number.isInteger(readWorkers) || readWorkers < 0 || readWorkers > 64) {
     throw new Error(`READ_WORKERS invalide : ${env.READ_WORKERS}`);
   }
+  const phoneCountryCode = env.PHONE_COUNTRY_CODE ?? '225';
+  if (!/^[1-9]\d{0,2}$/.test(phoneCountryCode)) {
+    throw new Error(
+      `PHONE_COUNTRY_CODE invalide : ${phoneCountryCode} (indicatif du pays, 1 à 3 chiffres, ex. 225)`,
+    );
+  }
   const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host;
   return {
     port,
@@ -52,5 +60,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: env.TRUST_PROXY === '1',
     orgTimeZone,
     readWorkers,
+    phoneCountryCode,
   };
 }

@@ -19,6 +19,8 @@ const BCRYPT_COST = 10;
 export const hashPassword = (password: string) => bcrypt.hash(password, BCRYPT_COST);
 export const hashPasswordSync = (password: string) => bcrypt.hashSync(password, BCRYPT_COST);
 export const checkPassword = (password: string, hash: string) => bcrypt.compare(password, hash);
+/** For generated one-time passwords only: long and random, they need no slow hash, and imports make thousands. */
+export const hashGeneratedPassword = (password: string) => bcrypt.hash(password, 4);
 
 const name = (what: string) =>
   z

@@ -14,7 +14,7 @@ function scrub(values: Values): Record<string, unknown> {
 /** Records one create/update/delete with its author, address and values before and after. */
 export function recordAudit(
   db: Db,
-  req: FastifyRequest,
+  req: Pick<FastifyRequest, 'sessionUser' | 'ip'>,
   event: 'created' | 'updated' | 'deleted',
   model: string,
   modelId: number | bigint | null,

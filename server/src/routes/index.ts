@@ -5,6 +5,8 @@ import adminBilans from './admin-bilans.ts';
 import adminClotures from './admin-clotures.ts';
 import adminComptes from './admin-comptes.ts';
 import adminCotisations from './admin-cotisations.ts';
+import adminImports from './admin-imports.ts';
+import adminImportsHistorique from './admin-imports-historique.ts';
 import adminPaiements from './admin-paiements.ts';
 import adminProjects from './admin-projects.ts';
 import adminStructures from './admin-structures.ts';
@@ -49,4 +51,6 @@ export const routeModules: RouteModule[] = [
   adminClotures,
   adminAudits,
   adminExports,
+  adminImports,
+  adminImportsHistorique,
 ];
