@@ -425,6 +425,7 @@ export async function commitMembers(
   }
   return db.transaction(() => {
     const { plan, creations, updates } = planMembers(db, table, sentMapping, author, countryCode);
+    const administrators = countActiveUsersWithRole(db, ADMINISTRATOR);
     const credentials: Credential[] = [];
     for (const member of creations) {
       const secret = secrets.get(member.phone);
@@ -456,7 +457,7 @@ export async function commitMembers(
         ).run(update.id);
       }
     }
-    if (countActiveUsersWithRole(db, ADMINISTRATOR) === 0) {
+    if (administrators > 0 && countActiveUsersWithRole(db, ADMINISTRATOR) === 0) {
       throw unprocessable('Import refusé : il doit rester au moins un administrateur actif.');
     }
     recordAudit(db, author, 'created', 'Import', null, null, {
