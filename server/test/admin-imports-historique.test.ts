@@ -1,5 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
+  parseHistoryOptions,
+  parseImportPlan,
+  parseImportResult,
+} from '../../app/src/features/admin-imports/ImportPlanModel.ts';
+import {
   accessCases,
   addCotisation,
   addPaiement,
@@ -259,6 +264,23 @@ describe('history import', () => {
       { periode: '2025-06', montant_total: 3000, montant_paye: 3000 },
       { periode: '2025-07', montant_total: 3000, montant_paye: 1500 },
     ]);
+  });
+
+  it('answers what the import screen reads', async () => {
+    const options = await t.app.inject({
+      method: 'GET',
+      url: '/api/admin/imports/historique/options',
+      headers: treasurer,
+    });
+    expect(parseHistoryOptions(options.json()).types).toEqual([{ id: 1, libelle: 'Mensuelle' }]);
+    const plan = parseImportPlan((await postImport(t.app, ESSAI, treasurer, csv(SHEET), OPTIONS)).json());
+    expect(plan.lignes[0]).toMatchObject({ titre: 'Koné Awa', telephone: '0711223344', total: 12500 });
+    expect(plan.montant).toBe(22500);
+    const result = parseImportResult(
+      (await postImport(t.app, COMMIT, treasurer, csv(SHEET), OPTIONS)).json(),
+    );
+    expect(result.identifiants).toBeNull();
+    expect(result.message).toBe('Import terminé : 5 paiement(s) enregistré(s).');
   });
 
   it('offers a template that reads back with its months guessed', async () => {

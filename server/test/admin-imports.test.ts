@@ -1,5 +1,6 @@
 import ExcelJS from 'exceljs';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { parseImportPlan, parseImportResult } from '../../app/src/features/admin-imports/ImportPlanModel.ts';
 import { accessCases, authHeader, createUser, expectAccess, makeApp, type TestApp } from './helpers.ts';
 import { csv, postImport, xlsx } from './import-files.ts';
 
@@ -185,6 +186,31 @@ describe('members import: commit', () => {
         inchanges: 0,
         refus: 6,
       },
+    ]);
+  });
+
+  it('answers what the import screen reads', async () => {
+    const check = await postImport(t.app, '/api/admin/imports/membres/essai', admin, csv(MESSY));
+    const plan = parseImportPlan(check.json());
+    expect(plan.lignes[0]).toEqual({
+      ligne: 2,
+      statut: 'creation',
+      motif: '',
+      titre: 'Koné Awa',
+      telephone: '0711223344',
+      total: null,
+    });
+    const commit = parseImportResult(
+      (await postImport(t.app, '/api/admin/imports/membres', admin, csv(MESSY))).json(),
+    );
+    expect(commit.identifiants?.nomFichier).toMatch(/^identifiants-\d{4}-\d{2}-\d{2}-\d{4}\.xlsx$/);
+    expect(commit.plan.champs.map((c) => c.key)).toEqual([
+      'nom',
+      'prenom',
+      'telephone',
+      'email',
+      'statut',
+      'role',
     ]);
   });
 
