@@ -268,6 +268,48 @@ describe('members import: commit', () => {
     expect(res.json().lignes[0].motif).toContain(reason);
   });
 
+  it('reads the organisation’s own fields, their choices whatever the case, and refuses what they do not offer', async () => {
+    const field = t.db.prepare(
+      'INSERT INTO custom_fields (name, label, type, required, options, position) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    field.run('quartier', 'Quartier de résidence', 'text', 1, '[]', 1);
+    field.run('profession', 'Profession', 'select', 0, '["Enseignant(e)","Commerçant(e)"]', 2);
+    field.run('interets', "Centres d'intérêt", 'checkbox', 0, '["Sport","Lecture"]', 3);
+    const res = await postImport(
+      t.app,
+      '/api/admin/imports/membres',
+      admin,
+      csv([
+        ['Nom', 'Prénoms', 'Téléphone', 'QUARTIER DE RESIDENCE', 'Profession', "Centres d'intérêt"],
+        ['Koné', 'Awa', '0711223344', 'Cocody', 'enseignant(e)', 'sport, LECTURE'],
+        ['Yao', 'Koffi', '0711223355', '', 'Commerçant(e)', ''],
+        ['Bamba', 'Fanta', '0711223366', 'Plateau', 'Pilote', ''],
+      ]),
+    );
+    expect(res.json().correspondance).toMatchObject({
+      'custom_data.quartier': 3,
+      'custom_data.profession': 4,
+      'custom_data.interets': 5,
+    });
+    const outcomes = res
+      .json()
+      .lignes.map((l: { statut: string; motif: string | null }) => [l.statut, l.motif]);
+    expect(outcomes).toEqual([
+      ['creation', null],
+      ['refus', 'Le champ « Quartier de résidence » est requis.'],
+      ['refus', 'La valeur choisie pour « Profession » ne fait pas partie des choix proposés.'],
+    ]);
+    const stored = t.db
+      .prepare('SELECT custom_data FROM users WHERE username = ?')
+      .pluck()
+      .get('0711223344') as string;
+    expect(JSON.parse(stored)).toEqual({
+      quartier: 'Cocody',
+      profession: 'Enseignant(e)',
+      interets: ['Sport', 'Lecture'],
+    });
+  });
+
   it('lets only an administrator hand out the administrator role', async () => {
     const secretary = authHeader(t.db, createUser(t.db, { roles: ['Secrétaire'] }));
     const file = csv([

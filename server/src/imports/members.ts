@@ -300,7 +300,11 @@ export function planMembers(
       const sent: Record<string, CustomValue> = {};
       for (const field of customFields) {
         const value = cell(cells, customKey(field));
-        if (value !== '') sent[field.name] = field.type === 'checkbox' ? listOf(value) : value;
+        // A choice is read whatever its case and accents, and stored as the option is written.
+        const option = (v: string) => field.options.find((o) => normalised(o) === normalised(v)) ?? v;
+        if (value === '') continue;
+        if (field.type === 'checkbox') sent[field.name] = listOf(value).map(option);
+        else sent[field.name] = field.options.length > 0 ? option(value) : value;
       }
       const stored = user ? jsonObject(user.custom_data) : {};
       let customData: CustomData;
