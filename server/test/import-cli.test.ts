@@ -43,11 +43,8 @@ describe('import command', () => {
     expect(statSync(sheetPath).mode & 0o077).toBe(0);
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(readFileSync(sheetPath) as unknown as ArrayBuffer);
-    expect((book.worksheets[0]?.getRow(2).values as unknown[]).slice(1, 4)).toEqual([
-      '0711223344',
-      'Koné',
-      'Awa',
-    ]);
+    const values = (book.worksheets[0]?.getRow(2).values ?? []) as unknown[];
+    expect(values.slice(1, 4)).toEqual(['0711223344', 'Koné', 'Awa']);
 
     const options = ['--annee', '2025', '--type', 'mensuelle', '--methode', 'Especes', '--montant', '5000'];
     const history = importCommand('historique', 'historique.csv', ...options);
