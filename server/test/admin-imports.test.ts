@@ -399,6 +399,17 @@ describe('members import: files', () => {
       'formules (cellule C2)',
     ],
     ['a file over the limit', async () => Buffer.alloc(6 * 1024 * 1024, 0x41), 413, 'volumineux'],
+    [
+      'a workbook that would unpack to gigabytes',
+      async () => {
+        const file = await xlsx([header, row]);
+        // The archive's directory declares a part of 3.5 GB once unpacked.
+        file.writeUInt32LE(0xd0000000, file.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02])) + 24);
+        return file;
+      },
+      422,
+      'bien trop volumineux',
+    ],
   ])('refuses %s with its reason and writes nothing', async (_case, file, status, reason) => {
     const users = count('users');
     for (const url of ['/api/admin/imports/membres/essai', '/api/admin/imports/membres']) {

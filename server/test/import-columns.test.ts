@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { guessMapping } from '../src/imports/columns.ts';
 import { monthOfHeader, readAmount } from '../src/imports/history.ts';
+import { unpackedSize } from '../src/imports/spreadsheet.ts';
 
 describe('month headers', () => {
   it.each([
@@ -66,5 +67,17 @@ describe('guessing columns', () => {
     [['Nominal', 'Contacts'], { nom: null, prenom: null, telephone: null }],
   ])('%j → %j', (headers, mapping) => {
     expect(guessMapping(headers, fields)).toEqual(mapping);
+  });
+});
+
+describe('unpacked size of a workbook', () => {
+  it('sums what the archive declares for its parts, and tells a cut archive', async () => {
+    const ExcelJS = (await import('exceljs')).default;
+    const book = new ExcelJS.Workbook();
+    book.addWorksheet('A').addRow(['x'.repeat(100_000)]);
+    const file = Buffer.from(await book.xlsx.writeBuffer());
+    expect(unpackedSize(file)).toBeGreaterThan(100_000);
+    expect(file.length).toBeLessThan(20_000);
+    expect(unpackedSize(file.subarray(0, file.length - 30))).toBeNull();
   });
 });

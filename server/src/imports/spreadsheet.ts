@@ -204,7 +204,44 @@ function cellValue(cell: ExcelJS.Cell, address: string): Cell {
   return '';
 }
 
+/** What the parts of a workbook may add up to once unpacked: far above any real member list. */
+const MAX_UNPACKED_BYTES = 200 * 1024 * 1024;
+
+/**
+ * The sizes the archive's own directory declares for its parts once unpacked, summed before anything is
+ * unpacked, so that a small file that would unpack to gigabytes is refused. Null when there is no directory.
+ */
+export function unpackedSize(buffer: Buffer): number | null {
+  const minEnd = Math.max(0, buffer.length - 22 - 0xffff);
+  let end = -1;
+  for (let i = buffer.length - 22; i >= minEnd; i--) {
+    if (buffer.readUInt32LE(i) === 0x06054b50) {
+      end = i;
+      break;
+    }
+  }
+  if (end < 0) return null;
+  const entries = buffer.readUInt16LE(end + 10);
+  let at = buffer.readUInt32LE(end + 16);
+  let total = 0;
+  for (let n = 0; n < entries; n++) {
+    if (at + 46 > buffer.length || buffer.readUInt32LE(at) !== 0x02014b50) return null;
+    total += buffer.readUInt32LE(at + 24);
+    at += 46 + buffer.readUInt16LE(at + 28) + buffer.readUInt16LE(at + 30) + buffer.readUInt16LE(at + 32);
+  }
+  return total;
+}
+
 async function readXlsx(buffer: Buffer): Promise<Cell[][]> {
+  const unpacked = unpackedSize(buffer);
+  if (unpacked === null) {
+    throw refuse('Ce fichier n’est pas un classeur Excel lisible : choisissez un fichier .xlsx ou .csv.');
+  }
+  if (unpacked > MAX_UNPACKED_BYTES) {
+    throw refuse(
+      'Ce classeur est bien trop volumineux une fois ouvert : enregistrez-le en CSV et réessayez.',
+    );
+  }
   const book = new ExcelJS.Workbook();
   try {
     await book.xlsx.load(buffer as unknown as ArrayBuffer);
