@@ -126,7 +126,7 @@ function HistoryImport({
       kind="historique"
       fields={fields}
       settings={settings}
-      createdLabel="À importer"
+      createdLabels={{ label: 'À importer', done: 'Importé' }}
       confirmMessage={confirmMessage}
       done={(result: ImportResultModel) => (
         <>

@@ -188,6 +188,8 @@ describe('ImportMembresPage', () => {
       { fichier: 'adherents.csv', correspondance: JSON.stringify(CORRECTED.correspondance) },
     ]);
     expect(document.querySelector('.import-confirm')).toBeNull();
+    expect(rowText(2)).toContain('Créé');
+    expect(rowText(3)).toContain('Mis à jour');
     await screen.getByRole('button', { name: 'Télécharger les mots de passe' }).click();
     await expect.poll(messageBarTexts).toContain('Fichier « identifiants-2026-12-21-0930.xlsx » téléchargé.');
   });

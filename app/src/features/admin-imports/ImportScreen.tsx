@@ -15,11 +15,11 @@ import {
 import { type ImportKind, type ImportProgress, importForm, useImportAction } from './importsController';
 import './admin-imports.css';
 
-export const OUTCOME_LOOKS: Record<ImportOutcome, { label: string; tone: StatusTone }> = {
-  creation: { label: 'À créer', tone: 'green' },
-  mise_a_jour: { label: 'À mettre à jour', tone: 'blue' },
-  inchange: { label: 'Inchangé', tone: 'slate' },
-  refus: { label: 'Refusé', tone: 'red' },
+export const OUTCOME_LOOKS: Record<ImportOutcome, { label: string; done: string; tone: StatusTone }> = {
+  creation: { label: 'À créer', done: 'Créé', tone: 'green' },
+  mise_a_jour: { label: 'À mettre à jour', done: 'Mis à jour', tone: 'blue' },
+  inchange: { label: 'Inchangé', done: 'Inchangé', tone: 'slate' },
+  refus: { label: 'Refusé', done: 'Refusé', tone: 'red' },
 };
 
 export interface ImportScreenProps {
@@ -28,8 +28,8 @@ export interface ImportScreenProps {
   fields: Record<string, string> | null;
   /** Above the file: the kind's own choices and its template. */
   settings?: ReactNode;
-  /** How a row ending as "creation" is labelled. */
-  createdLabel?: string;
+  /** How a row ending as "creation" is labelled, before the commit and after it. */
+  createdLabels?: { label: string; done: string };
   /** The confirmation's text, from the plan about to be committed. */
   confirmMessage: (plan: ImportPlanModel) => string;
   /** Shown once the commit is done (the passwords sheet, a link to the matrix…). */
@@ -46,7 +46,7 @@ export function ImportScreen({
   kind,
   fields,
   settings,
-  createdLabel,
+  createdLabels,
   confirmMessage,
   done,
 }: ImportScreenProps) {
@@ -133,7 +133,7 @@ export function ImportScreen({
           ) : (
             counts && (
               <div className="import-summary">
-                <StatusBadge tone="green">{`${counts.creation} ${(createdLabel ?? OUTCOME_LOOKS.creation.label).toLowerCase()}`}</StatusBadge>
+                <StatusBadge tone="green">{`${counts.creation} ${(createdLabels?.label ?? OUTCOME_LOOKS.creation.label).toLowerCase()}`}</StatusBadge>
                 {kind === 'membres' && (
                   <StatusBadge tone="blue">{`${counts.mise_a_jour} à mettre à jour`}</StatusBadge>
                 )}
@@ -169,7 +169,11 @@ export function ImportScreen({
         itemKey={(item) => (item.kind === 'head' ? 'head' : `ligne_${item.row.ligne}`)}
         estimateSize={72}
         renderItem={(item) =>
-          item.kind === 'head' ? head : <ImportRowCard row={item.row} createdLabel={createdLabel} />
+          item.kind === 'head' ? (
+            head
+          ) : (
+            <ImportRowCard row={item.row} createdLabels={createdLabels} committed={result !== null} />
+          )
         }
       />
     </div>
@@ -274,8 +278,19 @@ function MappingEditor({
   );
 }
 
-function ImportRowCard({ row, createdLabel }: { row: ImportRowModel; createdLabel: string | undefined }) {
-  const looks = OUTCOME_LOOKS[row.statut];
+function ImportRowCard({
+  row,
+  createdLabels,
+  committed,
+}: {
+  row: ImportRowModel;
+  createdLabels: { label: string; done: string } | undefined;
+  committed: boolean;
+}) {
+  const looks =
+    row.statut === 'creation' && createdLabels
+      ? { ...OUTCOME_LOOKS.creation, ...createdLabels }
+      : OUTCOME_LOOKS[row.statut];
   return (
     <div className={`import-row import-row-${row.statut}`}>
       <div className="import-row-main">
@@ -288,9 +303,7 @@ function ImportRowCard({ row, createdLabel }: { row: ImportRowModel; createdLabe
         </div>
         {row.motif && <div className="import-row-reason">{row.motif}</div>}
       </div>
-      <StatusBadge tone={looks.tone}>
-        {row.statut === 'creation' && createdLabel ? createdLabel : looks.label}
-      </StatusBadge>
+      <StatusBadge tone={looks.tone}>{committed ? looks.done : looks.label}</StatusBadge>
     </div>
   );
 }
