@@ -111,6 +111,28 @@ describe('ImportMembresPage', () => {
     await expect.element(screen.getByRole('button', { name: 'Importer 2 ligne(s)' })).toBeVisible();
   });
 
+  it('keeps the last plan and its columns when a check with another column is refused', async () => {
+    let checks = 0;
+    worker.use(
+      http.post('/api/admin/imports/membres/essai', () =>
+        checks++ === 0
+          ? HttpResponse.json(GUESSED)
+          : HttpResponse.json(
+              { message: 'Une même colonne est associée à « Nom » et à « Téléphone ».' },
+              { status: 422 },
+            ),
+      ),
+    );
+    const { screen } = await renderPage();
+    await chooseMembersFile();
+    await expect.element(screen.getByText('Koné Awa')).toBeVisible();
+    await chooseColumn('telephone', 'NOM');
+    await expect.element(screen.getByRole('alert')).toHaveTextContent('Une même colonne est associée');
+    expect(rowText(2)).toContain('0799999999');
+    const phone = document.querySelector('ion-select[data-field="telephone"]') as HTMLIonSelectElement;
+    await expect.poll(() => phone.value).toBe(2);
+  });
+
   it('says which required field has no column and offers no import', async () => {
     worker.use(
       http.post('/api/admin/imports/membres/essai', () =>

@@ -62,7 +62,8 @@ export function ImportScreen({
     if (!fields) return;
     setResult(null);
     const checked = await action.check(importForm(chosen, mapping, fields));
-    setPlan(checked);
+    // A refused check leaves the last plan, and the columns chosen for it, as they were.
+    if (checked) setPlan(checked);
   };
 
   // A change of the kind's own choices reads the same file again.
