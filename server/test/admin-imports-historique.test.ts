@@ -283,6 +283,19 @@ describe('history import', () => {
     expect(result.message).toBe('Import terminé : 5 paiement(s) enregistré(s).');
   });
 
+  it('reads months from the columns the officer chose when no header names them', async () => {
+    const file = csv([
+      ['Tél', 'P1', 'P2'],
+      ['0711223344', '5000', '2500'],
+    ]);
+    const guessed = (await postImport(t.app, ESSAI, treasurer, file, OPTIONS)).json();
+    expect(guessed.manquants).toEqual(['au moins un mois']);
+    const mapping = JSON.stringify({ ...guessed.correspondance, '01': 1, '02': 2 });
+    const res = await postImport(t.app, COMMIT, treasurer, file, { ...OPTIONS, correspondance: mapping });
+    expect(res.json().totaux).toMatchObject({ paiements_crees: 2, montant: 7500 });
+    expect((await matrix('2025')).members['Koné Awa']).toBe(7500);
+  });
+
   it('offers a template that reads back with its months guessed', async () => {
     const template = await t.app.inject({
       method: 'GET',

@@ -1,7 +1,15 @@
 import ExcelJS from 'exceljs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { parseImportPlan, parseImportResult } from '../../app/src/features/admin-imports/ImportPlanModel.ts';
-import { accessCases, authHeader, createUser, expectAccess, makeApp, type TestApp } from './helpers.ts';
+import {
+  accessCases,
+  authHeader,
+  createUser,
+  expectAccess,
+  makeApp,
+  multipartBody,
+  type TestApp,
+} from './helpers.ts';
 import { csv, postImport, xlsx } from './import-files.ts';
 
 let t: TestApp;
@@ -466,6 +474,24 @@ describe('members import: files', () => {
         telephone: '0711223344',
       }),
     ]);
+  });
+
+  it('asks for a file when the form has none, and for a form when the body is not one', async () => {
+    const { payload, headers } = multipartBody([{ name: 'correspondance', value: '{}' }]);
+    const empty = await t.app.inject({
+      method: 'POST',
+      url: '/api/admin/imports/membres/essai',
+      headers: { ...admin, ...headers },
+      payload,
+    });
+    expect([empty.statusCode, empty.json().message]).toEqual([422, 'Choisissez le fichier à importer.']);
+    const json = await t.app.inject({
+      method: 'POST',
+      url: '/api/admin/imports/membres',
+      headers: admin,
+      payload: { fichier: 'x' },
+    });
+    expect([json.statusCode, json.json().message]).toEqual([415, 'Formulaire multipart attendu.']);
   });
 
   it('keeps a cell starting with "=", "+", "-" or "@" as the text it is', async () => {
