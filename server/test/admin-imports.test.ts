@@ -433,6 +433,13 @@ describe('members import: files', () => {
 
   it.each([
     [
+      'a title line and a blank line above the table',
+      async () =>
+        Buffer.from(
+          'Liste des membres, année 2025\r\n;;\r\nNom;Prénom(s);Téléphone\r\nKoné, dite "Awa";Awa;0711223344\r\n',
+        ),
+    ],
+    [
       'UTF-8 without its mark, commas and quotes',
       async () =>
         csv(

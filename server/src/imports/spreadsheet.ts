@@ -13,7 +13,7 @@ const MAX_COLUMNS = 200;
 export type Cell = string | number;
 
 export interface Table {
-  /** The first non-empty row, trimmed. */
+  /** The first row naming two columns at least (a title line above it is skipped), trimmed. */
   headers: string[];
   /** Every later non-empty row, as long as the headers, each with its line number in the file. */
   rows: { line: number; cells: Cell[] }[];
@@ -61,7 +61,13 @@ function toTable(raw: Cell[][]): Table {
   const nonEmpty = raw
     .map((cells, i) => ({ line: i + 1, cells }))
     .filter((r) => r.cells.some((c) => String(c).trim() !== ''));
-  const [head, ...rows] = nonEmpty;
+  // A title line above the table ("Liste des membres 2025") is not its header: the header names two columns at least.
+  const filled = (cells: Cell[]) => cells.filter((c) => String(c).trim() !== '').length;
+  const headAt = Math.max(
+    0,
+    nonEmpty.findIndex((r) => filled(r.cells) >= 2),
+  );
+  const [head, ...rows] = nonEmpty.slice(headAt);
   if (!head) throw refuse('Le fichier est vide.');
   if (rows.length === 0) throw refuse('Le fichier ne contient aucune ligne de données sous les en-têtes.');
   if (rows.length > MAX_ROWS) {
@@ -121,7 +127,10 @@ export function decodeText(buffer: Buffer): string {
   }
 }
 
-/** The separator of a CSV file: the one of ";", "," and tab that its first line holds most, outside quotes. */
+/**
+ * The separator of a CSV file: the one of ";", "," and tab that its first ten lines hold most, outside quotes
+ * (more than the first line, which may be a title).
+ */
 function separatorOf(text: string): string {
   const counts = new Map([
     [';', 0],
@@ -129,9 +138,10 @@ function separatorOf(text: string): string {
     ['\t', 0],
   ]);
   let quoted = false;
+  let lines = 0;
   for (const ch of text) {
     if (ch === '"') quoted = !quoted;
-    else if (!quoted && (ch === '\n' || ch === '\r')) break;
+    else if (!quoted && ch === '\n' && ++lines === 10) break;
     else if (!quoted && counts.has(ch)) counts.set(ch, (counts.get(ch) ?? 0) + 1);
   }
   let best = ';';
