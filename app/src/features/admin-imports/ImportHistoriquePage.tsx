@@ -67,58 +67,64 @@ function HistoryImport({
   };
 
   const settings = (
-    <div className="import-settings">
-      <IonSelect
-        label="Année"
-        data-field="annee"
-        labelPlacement="stacked"
-        interface="popover"
-        value={annee}
-        onIonChange={(e) => onYear(String(e.detail.value))}
-      >
-        {yearChoices().map((y) => (
-          <IonSelectOption key={y} value={y}>
-            {y}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-      <IonSelect
-        label="Type de cotisation"
-        data-field="type"
-        labelPlacement="stacked"
-        interface="popover"
-        value={typeId}
-        onIonChange={(e) => setTypeId(Number(e.detail.value))}
-      >
-        {options.types.map((t) => (
-          <IonSelectOption key={t.id} value={t.id}>
-            {t.libelle}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-      <IonSelect
-        label="Méthode de paiement"
-        data-field="methode"
-        labelPlacement="stacked"
-        interface="popover"
-        value={methodeId}
-        onIonChange={(e) => setMethodeId(Number(e.detail.value))}
-      >
-        {options.methodes.map((m) => (
-          <IonSelectOption key={m.id} value={m.id}>
-            {m.libelle}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-      <IonInput
-        {...amount.inputProps}
-        label="Montant mensuel dû (facultatif)"
-        labelPlacement="stacked"
-        inputmode="numeric"
-        helperText="Pour les mois sans cotisation : sinon le montant de l'association, ou celui de la cellule."
-        onIonBlur={() => setMontant(ThousandsSeparatorInputFormatter.parse(amount.value))}
-      />
-    </div>
+    <>
+      <p className="import-hint">
+        Un membre par ligne (son téléphone, ou son nom s'il est seul à le porter), une colonne par mois ;
+        chaque cellule : ce que le membre a payé pour ce mois.
+      </p>
+      <div className="import-settings">
+        <IonSelect
+          label="Année"
+          data-field="annee"
+          labelPlacement="stacked"
+          interface="popover"
+          value={annee}
+          onIonChange={(e) => onYear(String(e.detail.value))}
+        >
+          {yearChoices().map((y) => (
+            <IonSelectOption key={y} value={y}>
+              {y}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <IonSelect
+          label="Type de cotisation"
+          data-field="type"
+          labelPlacement="stacked"
+          interface="popover"
+          value={typeId}
+          onIonChange={(e) => setTypeId(Number(e.detail.value))}
+        >
+          {options.types.map((t) => (
+            <IonSelectOption key={t.id} value={t.id}>
+              {t.libelle}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <IonSelect
+          label="Méthode de paiement"
+          data-field="methode"
+          labelPlacement="stacked"
+          interface="popover"
+          value={methodeId}
+          onIonChange={(e) => setMethodeId(Number(e.detail.value))}
+        >
+          {options.methodes.map((m) => (
+            <IonSelectOption key={m.id} value={m.id}>
+              {m.libelle}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <IonInput
+          {...amount.inputProps}
+          label="Montant mensuel dû (facultatif)"
+          labelPlacement="stacked"
+          inputmode="numeric"
+          helperText="Pour les mois sans cotisation : sinon le montant de l'association, ou celui de la cellule."
+          onIonBlur={() => setMontant(ThousandsSeparatorInputFormatter.parse(amount.value))}
+        />
+      </div>
+    </>
   );
 
   return (

@@ -33,6 +33,12 @@ export function ImportMembresPage() {
       <ImportScreen
         kind="membres"
         fields={NO_FIELDS}
+        settings={
+          <p className="import-hint">
+            Un membre par ligne, sous une ligne d'en-têtes (Nom, Prénom(s), Téléphone, E-mail, Statut, Rôle et
+            les informations propres à l'association). Un numéro déjà connu met à jour son membre.
+          </p>
+        }
         confirmMessage={confirmMessage}
         done={(result) => <MembersDone result={result} />}
       />
