@@ -433,6 +433,10 @@ describe('members import: files', () => {
 
   it.each([
     [
+      'a separator named on the first line',
+      async () => Buffer.from('sep=|\r\nNom|Prénom(s)|Téléphone\r\nKoné, dite "Awa"|Awa|0711223344\r\n'),
+    ],
+    [
       'a title line and a blank line above the table',
       async () =>
         Buffer.from(

@@ -150,8 +150,11 @@ function separatorOf(text: string): string {
 }
 
 /** RFC 4180 fields: quotes around a field, "" for a quote inside one, line breaks allowed inside quotes. */
-export function parseCsv(text: string): Cell[][] {
-  const sep = separatorOf(text);
+export function parseCsv(whole: string): Cell[][] {
+  // Spreadsheet programs may write the separator on a first line of its own: "sep=;".
+  const hint = whole.match(/^sep=([;,\t|])\r?\n/);
+  const text = hint ? whole.slice(hint[0].length) : whole;
+  const sep = hint?.[1] ?? separatorOf(text);
   const rows: Cell[][] = [];
   let row: string[] = [];
   let field = '';
