@@ -3,11 +3,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
+import { buildApp } from '../server/src/app.ts';
+import { loadConfig } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db.ts';
 import { commitHistory, planHistory } from '../server/src/imports/history.ts';
 import { commitMembers, planMembers } from '../server/src/imports/members.ts';
 import { readTable } from '../server/src/imports/spreadsheet.ts';
 import { hashGeneratedPassword } from '../server/src/lib/accounts.ts';
+import { issueToken } from '../server/src/lib/auth.ts';
 
 const MEMBERS = Number(process.argv[2] ?? 2000);
 const YEAR = '2025';
@@ -79,6 +82,36 @@ const [members, readMs] = await time(() => readTable(csv));
 results['members: read the file'] = readMs;
 const [, planMs] = await time(() => planMembers(db, members, undefined, author, '225'));
 results['members: dry run'] = planMs;
+// The same dry run through the route the screen calls: upload, reading, planning and the JSON answer.
+const app = await buildApp({
+  config: {
+    ...loadConfig({}),
+    databaseFile: join(dir, 'import.db'),
+    uploadDir: join(dir, 'uploads'),
+    readWorkers: 0,
+  },
+  db,
+});
+const authorization = `Bearer ${issueToken(db, 1, 1)}`;
+const post = (url: string, file: Buffer, fields: Record<string, string> = {}) => {
+  const boundary = '----bench';
+  const parts = [
+    ...Object.entries(fields).map(
+      ([name, value]) =>
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+    ),
+    `--${boundary}\r\nContent-Disposition: form-data; name="fichier"; filename="f"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+  ];
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { authorization, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat([Buffer.from(parts.join('')), file, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+  });
+};
+const [routeCheck, routeMs] = await time(() => post('/api/admin/imports/membres/essai', csv));
+if (routeCheck.statusCode !== 200) throw new Error(routeCheck.body);
+results['members: dry run through the route'] = routeMs;
 const [, hashMs] = await time(async () => {
   for (let i = 0; i < MEMBERS; i++) await hashGeneratedPassword('Abcdefgh2345');
 });
@@ -111,6 +144,16 @@ const [history, readHistoryMs] = await time(() => readTable(xlsx));
 results['history: read the .xlsx file'] = readHistoryMs;
 const [, planHistoryMs] = await time(() => planHistory(db, history, undefined, options));
 results['history: dry run'] = planHistoryMs;
+const [historyCheck, routeHistoryMs] = await time(() =>
+  post('/api/admin/imports/historique/essai', xlsx, {
+    annee: YEAR,
+    type_cotisation_id: '1',
+    methode_paiement_id: '1',
+    montant: '5000',
+  }),
+);
+if (historyCheck.statusCode !== 200) throw new Error(historyCheck.body);
+results['history: dry run through the route'] = routeHistoryMs;
 const [plan, commitHistoryMs] = await time(() =>
   commitHistory(db, history, undefined, options, author, 'bench.xlsx'),
 );
@@ -137,6 +180,7 @@ const [, anchorHistoryMs] = await time(() =>
 );
 results['history: anchor, one SQL loop'] = anchorHistoryMs;
 
+await app.close();
 db.close();
 anchorDb.close();
 rmSync(dir, { recursive: true, force: true });
