@@ -120,7 +120,7 @@ function HistoryImport({
           label="Montant mensuel dû (facultatif)"
           labelPlacement="stacked"
           inputmode="numeric"
-          helperText="Pour les mois sans cotisation : sinon le montant de l'association, ou celui de la cellule."
+          helperText="Celui des cotisations créées pour les mois qui n'en ont pas ; vide : le montant mensuel de l'association, sinon celui de la cellule."
           onIonBlur={() => setMontant(ThousandsSeparatorInputFormatter.parse(amount.value))}
         />
       </div>
