@@ -292,6 +292,7 @@ describe('members import: commit', () => {
         ['Koné', 'Awa', '0711223344', 'Cocody', 'enseignant(e)', 'sport, LECTURE'],
         ['Yao', 'Koffi', '0711223355', '', 'Commerçant(e)', ''],
         ['Bamba', 'Fanta', '0711223366', 'Plateau', 'Pilote', ''],
+        ['Yao', 'Aya', '0711223377', 'x'.repeat(2001), '', ''],
       ]),
     );
     expect(res.json().correspondance).toMatchObject({
@@ -306,6 +307,7 @@ describe('members import: commit', () => {
       ['creation', null],
       ['refus', 'Le champ « Quartier de résidence » est requis.'],
       ['refus', 'La valeur choisie pour « Profession » ne fait pas partie des choix proposés.'],
+      ['refus', '« Quartier de résidence » est trop long (2 000 caractères au maximum).'],
     ]);
     const stored = t.db
       .prepare('SELECT custom_data FROM users WHERE username = ?')

@@ -303,6 +303,8 @@ export function planMembers(
         // A choice is read whatever its case and accents, and stored as the option is written.
         const option = (v: string) => field.options.find((o) => normalised(o) === normalised(v)) ?? v;
         if (value === '') continue;
+        // The same bounds as a form sends.
+        if (value.length > 2000) refuse(`« ${field.label} » est trop long (2 000 caractères au maximum).`);
         if (field.type === 'checkbox') sent[field.name] = listOf(value).map(option);
         else sent[field.name] = field.options.length > 0 ? option(value) : value;
       }
