@@ -34,6 +34,8 @@ export interface Config {
   backupDir: string;
   /** Time of the daily backup in the organisation's time zone, as hours and minutes; null turns it off. */
   backupTime: { hour: number; minute: number } | null;
+  /** Calling code of the organisation's country: read off phone numbers brought in, so they sign in as typed. */
+  phoneCountryCode: string;
 }
 
 export interface MobileMoneyConfig {
@@ -196,6 +198,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     }
   }
 
+  const phoneCountryCode = raw('PHONE_COUNTRY_CODE')?.trim() ?? '225';
+  if (!/^[1-9]\d{0,2}$/.test(phoneCountryCode)) {
+    refuse('PHONE_COUNTRY_CODE', "l'indicatif du pays est attendu, 1 à 3 chiffres (exemple : 225).");
+  }
+
   const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host;
   let publicUrl = `http://${shownHost}:${port}`;
   const publicText = raw('PUBLIC_URL')?.trim();
@@ -247,6 +254,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     twoFactorKey,
     backupDir,
     backupTime: backupTime ?? null,
+    phoneCountryCode,
   };
   if (problems.length > 0) throw new ConfigError(problems.join('\n'));
   return config;

@@ -84,6 +84,13 @@ export function needsRehash(hash: string): boolean {
   );
 }
 
+/** For generated one-time passwords only: long and random, they need no slow hash, and imports make thousands. */
+export async function hashGeneratedPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const light = { N: 2 ** 10, r: 8, p: 1 };
+  return encoded(salt, await scryptAsync(password, salt, KEY_BYTES, light), light);
+}
+
 const name = (what: string) =>
   z
     .string({ error: `${what} est requis.` })

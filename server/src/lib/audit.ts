@@ -38,7 +38,7 @@ export const actorOf = (req: FastifyRequest): AuditActor => ({
 /** Records one event with its author (the session's account unless given), address and values before and after. */
 export function recordAudit(
   db: Db,
-  req: FastifyRequest,
+  req: Pick<FastifyRequest, 'sessionUser' | 'ip'>,
   event: AuditEvent,
   model: string,
   modelId: number | bigint | null,

@@ -46,7 +46,7 @@ export async function readMultipart(req: FastifyRequest): Promise<MultipartBody>
 const tooLarge = () => new HttpProblem(413, 'Fichier trop volumineux (5 Mo au maximum).');
 
 /** A broken or oversized form is the sender's fault: a French 4xx, never a 500. */
-function formProblem(error: unknown): unknown {
+export function formProblem(error: unknown): unknown {
   if (error instanceof HttpProblem) return error;
   switch ((error as { code?: unknown }).code) {
     case 'FST_REQ_FILE_TOO_LARGE':

@@ -6,6 +6,8 @@ import adminBilans from './admin-bilans.ts';
 import adminClotures from './admin-clotures.ts';
 import adminComptes from './admin-comptes.ts';
 import adminCotisations from './admin-cotisations.ts';
+import adminImports from './admin-imports.ts';
+import adminImportsHistorique from './admin-imports-historique.ts';
 import adminPaiements from './admin-paiements.ts';
 import adminPaiementsMobiles from './admin-paiements-mobiles.ts';
 import adminProjects from './admin-projects.ts';
@@ -69,4 +71,6 @@ export const routeModules: RouteModule[] = [
   adminPaiementsMobiles,
   adminAnonymisation,
   adminSauvegardes,
+  adminImports,
+  adminImportsHistorique,
 ];

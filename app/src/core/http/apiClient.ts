@@ -21,6 +21,8 @@ export interface DownloadedFile {
 
 /** The share of a download received so far, from 0 to 1; null while its size is unknown. */
 export type DownloadProgress = (share: number | null) => void;
+/** The share of a request's body sent so far, from 0 to 1; null while its size is unknown. */
+export type UploadProgress = (share: number | null) => void;
 
 const connectTimeout = Symbol('connectTimeout');
 
@@ -69,6 +71,21 @@ export class ApiClient {
     return this.request('DELETE', path, body);
   }
 
+  /** A form with a file, posted while reporting how much of it has been sent. */
+  async upload<T = unknown>(
+    path: string,
+    form: FormData,
+    onProgress: UploadProgress,
+  ): Promise<ApiResponse<T>> {
+    const response = await this.send({
+      method: 'POST',
+      url: path,
+      data: form,
+      onUploadProgress: (event) => onProgress(event.total ? event.loaded / event.total : null),
+    });
+    return { status: response.status, data: (response.data === '' ? null : response.data) as T };
+  }
+
   /** A file answer (an export), reporting its progress; an error answer is decoded like any other. */
   async download(path: string, params: QueryParams, onProgress: DownloadProgress): Promise<DownloadedFile> {
     try {
@@ -104,7 +121,10 @@ export class ApiClient {
       return await this.http.request({
         ...config,
         signal: controller.signal,
-        onUploadProgress: started,
+        onUploadProgress: (event) => {
+          started();
+          config.onUploadProgress?.(event);
+        },
         onDownloadProgress: (event) => {
           started();
           config.onDownloadProgress?.(event);

@@ -31,7 +31,12 @@ export async function downloadFile(
 ): Promise<string> {
   const { blob, fileName } = await apiClientProvider().download(path, params, onProgress);
   const name = fileName ?? fallbackName;
+  await saveFile(blob, name);
+  return name;
+}
+
+/** Saves a file at hand: a link in a browser, the share sheet on a device. */
+export async function saveFile(blob: Blob, name: string): Promise<void> {
   if (Capacitor.isNativePlatform()) await shareFileOnDevice(blob, name);
   else saveInBrowser(blob, name);
-  return name;
 }

@@ -5,7 +5,8 @@ export {
   type DownloadedFile,
   type DownloadProgress,
   type QueryParams,
+  type UploadProgress,
 } from './apiClient';
-export { DOWNLOAD_FAILED, downloadErrorMessage, downloadFile, saveInBrowser } from './download';
+export { DOWNLOAD_FAILED, downloadErrorMessage, downloadFile, saveFile, saveInBrowser } from './download';
 export { type ApiResponse, HttpError, type HttpErrorKind, responseMessage } from './HttpError';
 export { StorageService, storageServiceProvider } from './storageService';

@@ -13,10 +13,18 @@ export interface ExportButtonProps {
   /** The export's address; the chosen format is added to `params`. */
   path: string;
   params: QueryParams;
+  /** What the button and its choice are called ("Exporter" unless given). */
+  label?: string;
+  icon?: string;
 }
 
 /** A frame button that exports the screen's records as a workbook or a CSV file, showing the download's progress. */
-export function ExportButton({ path, params }: ExportButtonProps) {
+export function ExportButton({
+  path,
+  params,
+  label = 'Exporter',
+  icon = downloadOutline,
+}: ExportButtonProps) {
   const [presentChoice] = useIonActionSheet();
   const messageBar = useMessageBar();
   // null while no download runs; else the share received, itself null while the size is unknown.
@@ -38,7 +46,7 @@ export function ExportButton({ path, params }: ExportButtonProps) {
 
   const choose = () =>
     presentChoice({
-      header: 'Exporter',
+      header: label,
       buttons: [
         { text: 'Excel (.xlsx)', handler: () => void run('xlsx') },
         { text: 'CSV', handler: () => void run('csv') },
@@ -48,8 +56,8 @@ export function ExportButton({ path, params }: ExportButtonProps) {
 
   return (
     <>
-      <IonButton aria-label="Exporter" disabled={progress !== null} onClick={() => void choose()}>
-        <IonIcon slot="icon-only" icon={downloadOutline} />
+      <IonButton aria-label={label} disabled={progress !== null} onClick={() => void choose()}>
+        <IonIcon slot="icon-only" icon={icon} />
       </IonButton>
       {progress && createPortal(<ExportProgress share={progress.share} />, document.body)}
     </>

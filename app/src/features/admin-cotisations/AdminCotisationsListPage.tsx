@@ -1,6 +1,6 @@
-import { IonButton, IonIcon, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonIcon, IonSelect, IonSelectOption, useIonRouter } from '@ionic/react';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
-import { add, funnelOutline, walletOutline } from 'ionicons/icons';
+import { add, cloudUploadOutline, funnelOutline, walletOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useSheet } from '../../core/form';
 import { CurrencyHelper, DateFormatting } from '../../core/format';
@@ -51,6 +51,7 @@ const STATUS_TONES: Record<CotisationStatus, StatusTone> = {
 
 /** The contribution lines of a year: search, filter, raise, correct, cash and delete by swiping. */
 export function AdminCotisationsListPage() {
+  const router = useIonRouter();
   const [year, setYear] = useAdminCotisationYearFilter();
   // The previous year's lines stay while another year loads, so the typed search survives the change.
   const query = useQuery({ ...fetchAdminCotisationsProvider(year), placeholderData: keepPreviousData });
@@ -74,7 +75,17 @@ export function AdminCotisationsListPage() {
     <BaseScaffold
       title="Cotisations"
       scrollY={false}
-      actions={<ExportButton path="/admin/exports/cotisations" params={{ annee: year }} />}
+      actions={
+        <>
+          <IonButton
+            aria-label="Importer un historique"
+            onClick={() => router.push('/admin/imports/historique')}
+          >
+            <IonIcon slot="icon-only" icon={cloudUploadOutline} />
+          </IonButton>
+          <ExportButton path="/admin/exports/cotisations" params={{ annee: year }} />
+        </>
+      }
       floatingActionButton={
         <ExtendedFab
           icon={add}

@@ -1,5 +1,6 @@
+import { IonButton, IonIcon, useIonRouter } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
-import { personRemove } from 'ionicons/icons';
+import { cloudUploadOutline, personRemove } from 'ionicons/icons';
 import { useSheet } from '../../core/form';
 import { useActionErrorDialog, useConfirm } from '../../core/query';
 import {
@@ -33,6 +34,7 @@ export function AdminUsersListPage() {
   const viewing = useSheet<Opened>();
   const action = useAdminUserAction();
   const confirm = useConfirm();
+  const router = useIonRouter();
   useActionErrorDialog(action.state, 'Action Bloquée');
 
   const _confirmRemoval = (user: AdminUserModel) =>
@@ -43,7 +45,15 @@ export function AdminUsersListPage() {
     });
 
   return (
-    <BaseScaffold title="Utilisateurs" scrollY={false}>
+    <BaseScaffold
+      title="Utilisateurs"
+      scrollY={false}
+      actions={
+        <IonButton aria-label="Importer des membres" onClick={() => router.push('/admin/imports/membres')}>
+          <IonIcon slot="icon-only" icon={cloudUploadOutline} />
+        </IonButton>
+      }
+    >
       <QueryView query={query} error="text" refreshable>
         {(data) => (
           <SearchableList

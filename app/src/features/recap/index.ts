@@ -5,4 +5,4 @@ export {
   RecapMemberRow,
   RecapMonthEntry,
 } from './RecapMatrixDataPackage';
-export { fetchRecapMatrix, fetchRecapMatrixProvider } from './recapController';
+export { fetchRecapMatrix, fetchRecapMatrixProvider, recapKeys } from './recapController';

@@ -81,6 +81,14 @@ export const pushedRoutes: PushedRoute[] = [
     page: lazyPage(() => import('../admin-structure/StructuresListPage'), 'StructuresListPage'),
   },
   { path: '/admin/audits', page: lazyPage(() => import('../admin-audits/AuditsListPage'), 'AuditsListPage') },
+  {
+    path: '/admin/imports/membres',
+    page: lazyPage(() => import('../admin-imports/ImportMembresPage'), 'ImportMembresPage'),
+  },
+  {
+    path: '/admin/imports/historique',
+    page: lazyPage(() => import('../admin-imports/ImportHistoriquePage'), 'ImportHistoriquePage'),
+  },
 ];
 
 /** Screens pushed above the login screen (nobody signed in). */

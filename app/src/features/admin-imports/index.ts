@@ -1,0 +1,1 @@
+export { importKeys } from './importsController';
