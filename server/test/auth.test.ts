@@ -201,7 +201,8 @@ describe('throttling', () => {
     expect((await login('0711000012', TEST_PASSWORD)).statusCode).toBe(200);
   });
 
-  it('refuses an address that tries many accounts', async () => {
+  // Twenty unknown accounts each cost a full password check, on purpose: room for a busy machine.
+  it('refuses an address that tries many accounts', { timeout: 30_000 }, async () => {
     const from = freshAddress();
     for (let i = 0; i < 20; i++) expect((await login(`07220000${10 + i}`, 'x', from)).statusCode).toBe(401);
     createUser(t.db, { username: '0711000013' });
