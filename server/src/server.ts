@@ -1,8 +1,10 @@
 import { EXIT_REFUSED, StartRefused, startServer } from './start.ts';
 
-// `tsx src/server.ts` serves the demo (seeded when empty); `--production` serves a real organisation only.
+// `tsx src/server.ts` serves the demo (seeded when empty); `--production` serves a real organisation only;
+// `--check` makes the start's checks and stops there.
 try {
-  await startServer(process.argv.includes('--production') ? 'production' : 'demo');
+  const mode = process.argv.includes('--production') ? 'production' : 'demo';
+  await startServer(mode, process.env, { checkOnly: process.argv.includes('--check') });
 } catch (error) {
   if (!(error instanceof StartRefused)) throw error;
   console.error(`\n${error.message}\n`);

@@ -98,8 +98,15 @@ async function listen(app: FastifyInstance, config: Config): Promise<void> {
   }
 }
 
-/** The one start of the server process, for the demo and for production: checks, opens, listens, runs the jobs. */
-export async function startServer(mode: StartMode, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+/**
+ * The one start of the server process, for the demo and for production: checks, opens, listens, runs the jobs.
+ * `checkOnly` stops after the checks, so a production start can refuse before it spends time building the app.
+ */
+export async function startServer(
+  mode: StartMode,
+  env: NodeJS.ProcessEnv = process.env,
+  { checkOnly = false } = {},
+): Promise<void> {
   let config: Config;
   try {
     config = loadConfig(env);
@@ -111,7 +118,11 @@ export async function startServer(mode: StartMode, env: NodeJS.ProcessEnv = proc
   const db = open(config);
   try {
     if (mode === 'production') await checkProductionData(db, config);
-    else if (isEmpty(db)) {
+    if (checkOnly) {
+      db.close();
+      return;
+    }
+    if (mode === 'demo' && isEmpty(db)) {
       seedDemo(db, config, {});
       console.log(`Organisation de démonstration créée dans ${config.databaseFile}`);
     }
