@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { copyFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -55,6 +56,18 @@ describe('the production start', { timeout: 30_000 }, () => {
     const db = openDatabase(env.DATABASE_FILE as string);
     expect(tablesWithData(db)).toEqual([]);
     db.close();
+  });
+
+  it('as `npm run serve`, refuses before it builds anything', () => {
+    const { APP_DIST: _servedAsIs, ...env } = scratchEnv();
+    const run = spawnSync(process.execPath, [resolve(import.meta.dirname, '../../scripts/serve.mjs')], {
+      env,
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(78);
+    expect(run.stderr).toContain('npm run setup');
+    expect(run.stdout).not.toContain('npm run build');
   });
 
   it('refuses the demo organisation unless ALLOW_DEMO=1 allows it', async () => {
