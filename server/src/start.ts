@@ -8,6 +8,7 @@ import { type Db, openDatabase } from './db.ts';
 import { startJobs } from './jobs/index.ts';
 import { checkPassword } from './lib/accounts.ts';
 import { isDemo, storedTimeZone } from './lib/instance.ts';
+import { isOutOfSpace } from './lib/storage.ts';
 import { sweepUnfinishedUploads } from './lib/uploads.ts';
 import { findUserByUsername } from './repositories/users.ts';
 import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './seed/index.ts';
@@ -75,8 +76,11 @@ function open(config: Config): Db {
   try {
     return openDatabase(config.databaseFile);
   } catch (error) {
+    const reason = isOutOfSpace(error)
+      ? 'le disque est plein : libérez de la place, puis relancez le serveur'
+      : (error as Error).message;
     throw new StartRefused(
-      `Impossible d'ouvrir la base de données ${config.databaseFile} (DATABASE_FILE) : ${(error as Error).message}`,
+      `Impossible d'ouvrir la base de données ${config.databaseFile} (DATABASE_FILE) : ${reason}.`,
     );
   }
 }

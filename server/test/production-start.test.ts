@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { copyFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db.ts';
@@ -109,6 +109,18 @@ describe('the production start', { timeout: 30_000 }, () => {
     const outcome = await refusal({ ...env, [name]: value });
     expect(outcome.status).toBe(78);
     expect(outcome.stderr).toContain(`Réglages refusés :\n${name} invalide : « ${value} »`);
+  });
+
+  it.each([
+    ['DATABASE_FILE', "Impossible d'ouvrir la base de données"],
+    ['UPLOAD_DIR', "n'est pas accessible en écriture"],
+  ])('refuses a %s it cannot create, saying so', async (name, reason) => {
+    const env = scratchEnv();
+    setUp(env);
+    // A folder cannot be made inside a file.
+    const outcome = await refusal({ ...env, [name]: join(env.DATABASE_FILE as string, 'dedans') });
+    expect(outcome.status).toBe(78);
+    expect(outcome.stderr).toContain(reason);
   });
 
   it('serves the organisation the setup created, in the time zone the setup recorded', async () => {
