@@ -160,6 +160,12 @@ export async function startServer(
   } else {
     lines.push(`Organisation servie depuis ${config.databaseFile} (fuseau horaire ${config.orgTimeZone}).`);
   }
+  if (Number(process.versions.node.split('.')[0]) >= 24) {
+    lines.push(
+      `Attention : Node ${process.versions.node} n'est pas encore pris en charge (better-sqlite3 12 peut y arrêter ` +
+        `le processus) ; utilisez Node 22.`,
+    );
+  }
   console.log(lines.join('\n'));
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
