@@ -270,4 +270,5 @@ async function main(): Promise<number> {
   }
 }
 
-process.exitCode = await main();
+// Exits even if hashing left a thread running.
+process.exit(await main());
