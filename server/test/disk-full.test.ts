@@ -94,11 +94,7 @@ describe('an upload cut short for lack of room', { timeout: 30_000 }, () => {
     const env = scratchEnv();
     const file = env.DATABASE_FILE as string;
     const db = openDatabase(file);
-    seedDemo(
-      db,
-      { ...loadConfig({}), databaseFile: file, uploadDir: env.UPLOAD_DIR as string },
-      { members: 2 },
-    );
+    seedDemo(db, loadConfig(env), { members: 2 });
     db.close();
     const stored = () => readdirSync(env.UPLOAD_DIR as string).sort();
     const before = stored();

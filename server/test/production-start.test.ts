@@ -32,7 +32,7 @@ async function refusal(env: Record<string, string>): Promise<Finished> {
 function demoDatabase(env: Record<string, string>): void {
   const file = env.DATABASE_FILE as string;
   const db = openDatabase(file);
-  seedDemo(db, { ...loadConfig({}), databaseFile: file }, { members: 2 });
+  seedDemo(db, loadConfig(env), { members: 2 });
   db.close();
 }
 
