@@ -51,6 +51,9 @@ function scratchCopy(major, node) {
     cpSync(join(root, 'server', part), join(dir, 'server', part), { recursive: true });
   }
   cpSync(join(root, 'tsconfig.base.json'), join(dir, 'tsconfig.base.json'));
+  // The production start's script is run by a test: a copy, so that it starts the copied server.
+  rmSync(join(dir, 'scripts'), { recursive: true, force: true });
+  cpSync(join(root, 'scripts'), join(dir, 'scripts'), { recursive: true });
   // The server's contract tests read the app's own parsers; those need no native addon.
   if (!existsSync(join(dir, 'app'))) symlinkSync(join(root, 'app'), join(dir, 'app'));
   return join(dir, 'server');

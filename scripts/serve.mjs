@@ -1,6 +1,7 @@
-// npm run serve: the production start. Builds the app when app/dist is missing or older than its sources (as after
-// a pull), then serves the organisation of DATABASE_FILE; it never seeds and refuses an empty or demo database.
-import { execSync, spawn } from 'node:child_process';
+// npm run serve: the production start. Checks the settings and the database first (it never seeds, and refuses an
+// empty or demo database), builds the app when app/dist is missing or older than its sources (as after a pull),
+// then serves the organisation of DATABASE_FILE.
+import { execSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -19,6 +20,13 @@ function newest(paths) {
   return latest;
 }
 
+const serverArgs = ['--import', 'tsx', 'src/server.ts', '--production'];
+const checked = spawnSync(process.execPath, [...serverArgs, '--check'], {
+  cwd: join(root, 'server'),
+  stdio: 'inherit',
+});
+if (checked.status !== 0) process.exit(checked.status ?? 1);
+
 // A client the operator builds and places himself (APP_DIST) is served as it is.
 if (!process.env.APP_DIST) {
   const built = join(root, 'app/dist/index.html');
@@ -31,7 +39,7 @@ if (!process.env.APP_DIST) {
   }
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts', '--production'], {
+const server = spawn(process.execPath, serverArgs, {
   cwd: join(root, 'server'),
   stdio: 'inherit',
 });

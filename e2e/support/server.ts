@@ -17,10 +17,11 @@ export interface OwnServer {
 
 /**
  * Starts a server of its own for a journey that needs other settings than the shared demo server: its own data
- * folder, an ephemeral port, the built client. `script` is the entry under server/ (src/server.ts by default).
+ * folder, an ephemeral port, the built client. `script` is the entry under server/ (src/server.ts by default), run
+ * with `args` (`--production` for the production start).
  */
 export async function startOwnServer(
-  options: { script?: string; env?: NodeJS.ProcessEnv; dataDir?: string } = {},
+  options: { script?: string; args?: string[]; env?: NodeJS.ProcessEnv; dataDir?: string } = {},
 ): Promise<OwnServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'cotisations-own-'));
   const script = options.script ?? 'src/server.ts';
@@ -30,7 +31,7 @@ export async function startOwnServer(
 
   const launch = () =>
     new Promise<void>((ready, fail) => {
-      child = spawn(process.execPath, ['--import', 'tsx', script], {
+      child = spawn(process.execPath, ['--import', 'tsx', script, ...(options.args ?? [])], {
         cwd: serverDir,
         env: {
           ...process.env,

@@ -9,6 +9,7 @@ import { startJobs } from './jobs/index.ts';
 import { checkPassword } from './lib/accounts.ts';
 import { isDemo, markDemo, storedTimeZone } from './lib/instance.ts';
 import { holdDatabaseLock, LockHeldError } from './lib/server-lock.ts';
+import { isOutOfSpace } from './lib/storage.ts';
 import { secretKey } from './lib/two-factor.ts';
 import { sweepUnfinishedUploads } from './lib/uploads.ts';
 import { findUserByUsername } from './repositories/users.ts';
@@ -77,8 +78,11 @@ function open(config: Config): Db {
   try {
     return openDatabase(config.databaseFile);
   } catch (error) {
+    const reason = isOutOfSpace(error)
+      ? 'le disque est plein : libérez de la place, puis relancez le serveur'
+      : (error as Error).message;
     throw new StartRefused(
-      `Impossible d'ouvrir la base de données ${config.databaseFile} (DATABASE_FILE) : ${(error as Error).message}`,
+      `Impossible d'ouvrir la base de données ${config.databaseFile} (DATABASE_FILE) : ${reason}.`,
     );
   }
 }
@@ -100,8 +104,15 @@ async function listen(app: FastifyInstance, config: Config): Promise<void> {
   }
 }
 
-/** The one start of the server process, for the demo and for production: checks, opens, listens, runs the jobs. */
-export async function startServer(mode: StartMode, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+/**
+ * The one start of the server process, for the demo and for production: checks, opens, listens, runs the jobs.
+ * `checkOnly` stops after the checks, so a production start can refuse before it spends time building the app.
+ */
+export async function startServer(
+  mode: StartMode,
+  env: NodeJS.ProcessEnv = process.env,
+  { checkOnly = false } = {},
+): Promise<void> {
   let config: Config;
   try {
     config = loadConfig(env);
@@ -116,7 +127,9 @@ export async function startServer(mode: StartMode, env: NodeJS.ProcessEnv = proc
     releaseLock = holdDatabaseLock(config.databaseFile, 'Démarrage refusé');
   } catch (error) {
     if (error instanceof LockHeldError) throw new StartRefused(error.message);
-    throw error;
+    throw new StartRefused(
+      `Impossible d'ouvrir la base de données ${config.databaseFile} (DATABASE_FILE) : ${(error as Error).message}`,
+    );
   }
   const db = open(config);
   try {
@@ -129,7 +142,11 @@ export async function startServer(mode: StartMode, env: NodeJS.ProcessEnv = proc
     // A demo seeded before demos were marked is known by its sign-ins, and is the demo for every rule.
     if (!isEmpty(db) && !isDemo(db) && (await demoSignInOpens(db, config))) markDemo(db);
     if (mode === 'production') await checkProductionData(db, config);
-    else if (isEmpty(db)) {
+    if (checkOnly) {
+      db.close();
+      return;
+    }
+    if (mode === 'demo' && isEmpty(db)) {
       seedDemo(db, config, {});
       console.log(`Organisation de démonstration créée dans ${config.databaseFile}`);
     }
@@ -162,6 +179,12 @@ export async function startServer(mode: StartMode, env: NodeJS.ProcessEnv = proc
     for (const a of DEMO_ACCOUNTS) lines.push(`  ${a.username}  ${a.label}`);
   } else {
     lines.push(`Organisation servie depuis ${config.databaseFile} (fuseau horaire ${config.orgTimeZone}).`);
+  }
+  if (Number(process.versions.node.split('.')[0]) >= 24) {
+    lines.push(
+      `Attention : Node ${process.versions.node} n'est pas encore pris en charge (better-sqlite3 12 peut y arrêter ` +
+        `le processus) ; utilisez Node 22.`,
+    );
   }
   console.log(lines.join('\n'));
 

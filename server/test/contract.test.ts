@@ -13,6 +13,7 @@ import {
   parseAdminProjects,
   parseProjectDetails,
 } from '../../app/src/features/admin-projects/AdminProjectModel.ts';
+import { parseServerState } from '../../app/src/features/admin-serveur/ServerStateModel.ts';
 import { parseStructures } from '../../app/src/features/admin-structure/StructureModel.ts';
 import { parseThemes } from '../../app/src/features/admin-themes/ThemeModel.ts';
 import { parseAdminTransactions } from '../../app/src/features/admin-transactions/AdminTransactionModel.ts';
@@ -30,6 +31,7 @@ import { parseRegisterFields } from '../../app/src/features/register/registerLog
 import { parseTransactions } from '../../app/src/features/transactions/TransactionModel.ts';
 import { nextPageKey, PAGE_SIZE_THRESHOLD } from '../../app/src/features/transactions/transactionsLogic.ts';
 import { createBackup, recordBackupSuccess } from '../src/lib/backups.ts';
+import { recordOutOfSpace } from '../src/lib/storage.ts';
 import { seedDemo } from '../src/seed/index.ts';
 import { makeApp, multipartBody, pngBuffer, type TestApp } from './helpers.ts';
 
@@ -440,5 +442,15 @@ describe('administration', () => {
     const audits = parseAudits(await get(`/admin/audits?date=${day}`, ADMIN));
     expect(audits.length).toBeGreaterThan(0);
     expect(audits.some((audit) => JSON.stringify(audit).includes('Réserve contrôlée'))).toBe(true);
+  });
+});
+
+describe('the server state', () => {
+  it('"/admin/serveur" parses, with nothing to report and then with a write refused for lack of room', async () => {
+    expect(parseServerState(await get('/admin/serveur', ADMIN))).toEqual({ diskFull: null });
+    recordOutOfSpace(t.db, 'POST /api/admin/cotisations : écriture en base de données (SQLITE_FULL)');
+    const { diskFull } = parseServerState(await get('/admin/serveur', ADMIN));
+    expect(diskFull?.detail).toBe('POST /api/admin/cotisations : écriture en base de données (SQLITE_FULL)');
+    expect(diskFull?.date).toMatch(/^\d{2}\/\d{2}\/\d{4} à \d{2}:\d{2}$/);
   });
 });

@@ -71,6 +71,19 @@ describe('a database with no room left', () => {
     expect(lines()).toBeGreaterThan(before as number);
     // The cause stays shown: it had been kept while the database was full.
     expect((await status()).json().espace_disque.detail).toContain('POST /api/admin/cotisations');
+
+    // Room made, the Administrateur clears it; the trail keeps what it said.
+    const clear = (headers: Record<string, string>) =>
+      t.app.inject({ method: 'DELETE', url: '/api/admin/serveur/espace-disque', headers });
+    expect((await clear(headers)).statusCode).toBe(403);
+    const cleared = await clear(adminHeaders);
+    expect(cleared.statusCode).toBe(200);
+    expect(cleared.json()).toEqual({ message: 'Alerte effacée.' });
+    expect((await status()).json()).toEqual({ espace_disque: null });
+    const trail = t.db.prepare("SELECT user_id, old_values FROM audits WHERE model = 'EspaceDisque'").all();
+    expect(trail).toEqual([
+      { user_id: admin, old_values: expect.stringContaining('POST /api/admin/cotisations') },
+    ]);
     await t.app.close();
   });
 
@@ -94,11 +107,7 @@ describe('an upload cut short for lack of room', { timeout: 30_000 }, () => {
     const env = scratchEnv();
     const file = env.DATABASE_FILE as string;
     const db = openDatabase(file);
-    seedDemo(
-      db,
-      { ...loadConfig({}), databaseFile: file, uploadDir: env.UPLOAD_DIR as string },
-      { members: 2 },
-    );
+    seedDemo(db, loadConfig(env), { members: 2 });
     db.close();
     const stored = () => readdirSync(env.UPLOAD_DIR as string).sort();
     const before = stored();

@@ -1,5 +1,6 @@
+import { spawnSync } from 'node:child_process';
 import { copyFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db.ts';
@@ -31,7 +32,7 @@ async function refusal(env: Record<string, string>): Promise<Finished> {
 function demoDatabase(env: Record<string, string>): void {
   const file = env.DATABASE_FILE as string;
   const db = openDatabase(file);
-  seedDemo(db, { ...loadConfig({}), databaseFile: file }, { members: 2 });
+  seedDemo(db, loadConfig(env), { members: 2 });
   db.close();
 }
 
@@ -55,6 +56,18 @@ describe('the production start', { timeout: 30_000 }, () => {
     const db = openDatabase(env.DATABASE_FILE as string);
     expect(tablesWithData(db)).toEqual([]);
     db.close();
+  });
+
+  it('as `npm run serve`, refuses before it builds anything', () => {
+    const { APP_DIST: _servedAsIs, ...env } = scratchEnv();
+    const run = spawnSync(process.execPath, [resolve(import.meta.dirname, '../../scripts/serve.mjs')], {
+      env,
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(78);
+    expect(run.stderr).toContain('npm run setup');
+    expect(run.stdout).not.toContain('npm run build');
   });
 
   it('refuses the demo organisation unless ALLOW_DEMO=1 allows it', async () => {
@@ -96,6 +109,18 @@ describe('the production start', { timeout: 30_000 }, () => {
     const outcome = await refusal({ ...env, [name]: value });
     expect(outcome.status).toBe(78);
     expect(outcome.stderr).toContain(`Réglages refusés :\n${name} invalide : « ${value} »`);
+  });
+
+  it.each([
+    ['DATABASE_FILE', "Impossible d'ouvrir la base de données"],
+    ['UPLOAD_DIR', "n'est pas accessible en écriture"],
+  ])('refuses a %s it cannot create, saying so', async (name, reason) => {
+    const env = scratchEnv();
+    setUp(env);
+    // A folder cannot be made inside a file.
+    const outcome = await refusal({ ...env, [name]: join(env.DATABASE_FILE as string, 'dedans') });
+    expect(outcome.status).toBe(78);
+    expect(outcome.stderr).toContain(reason);
   });
 
   it('serves the organisation the setup created, in the time zone the setup recorded', async () => {

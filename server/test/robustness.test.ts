@@ -65,6 +65,7 @@ const endpoints: [string, string][] = [
   ['DELETE', '/admin/clotures/:id'],
   ['GET', '/admin/audits'],
   ['GET', '/admin/serveur'],
+  ['DELETE', '/admin/serveur/espace-disque'],
 ];
 
 // Ids and bodies a careless or hostile caller might send.

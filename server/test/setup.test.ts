@@ -33,9 +33,10 @@ const isStillEmpty = (file: string) => {
 };
 
 /** Signs in through the real service on the database the setup wrote. */
-async function signIn(file: string, username: string, password: string) {
-  const db = openDatabase(file);
-  const app = await buildApp({ config: { ...loadConfig({}), databaseFile: file, readWorkers: 0 }, db });
+async function signIn(env: Record<string, string>, username: string, password: string) {
+  const config = loadConfig(env);
+  const db = openDatabase(config.databaseFile);
+  const app = await buildApp({ config, db });
   try {
     const login = await app.inject({ method: 'POST', url: '/api/login', payload: { username, password } });
     const config = await app.inject({ method: 'GET', url: '/api/app-config' });
@@ -89,7 +90,7 @@ describe('npm run setup', { timeout: 30_000 }, () => {
     admin.close();
 
     // The password opens the account; a real installation's Administrateur then enrols a second factor.
-    const { login, config } = await signIn(env.DATABASE_FILE as string, '0701020304', PASSWORD);
+    const { login, config } = await signIn(env, '0701020304', PASSWORD);
     expect(login.statusCode, login.body).toBe(200);
     expect(login.json()).toMatchObject({ two_factor: 'enrol' });
     expect(login.json().token).toBeUndefined();
@@ -122,7 +123,7 @@ describe('npm run setup', { timeout: 30_000 }, () => {
       'Africa/Abidjan',
     );
     db.close();
-    expect((await signIn(env.DATABASE_FILE as string, '0505050505', PASSWORD)).login.statusCode).toBe(200);
+    expect((await signIn(env, '0505050505', PASSWORD)).login.statusCode).toBe(200);
   });
 
   it.each([
@@ -151,7 +152,7 @@ describe('npm run setup', { timeout: 30_000 }, () => {
     const env = scratchEnv();
     const file = env.DATABASE_FILE as string;
     const db = openDatabase(file);
-    seedDemo(db, { ...loadConfig({}), databaseFile: file }, { members: 3 });
+    seedDemo(db, loadConfig(env), { members: 3 });
     const before = db.prepare('SELECT COUNT(*) FROM users').pluck().get();
     const structures = db.prepare('SELECT * FROM structures').all();
     db.close();
@@ -197,7 +198,7 @@ describe('npm run setup', { timeout: 30_000 }, () => {
       montant_cotisation_mensuelle: 2500,
     });
     db.close();
-    expect((await signIn(env.DATABASE_FILE as string, '0701020304', PASSWORD)).login.statusCode).toBe(200);
+    expect((await signIn(env, '0701020304', PASSWORD)).login.statusCode).toBe(200);
   });
 
   it('gives up without writing anything when the input ends before every answer is given', () => {

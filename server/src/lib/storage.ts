@@ -1,4 +1,4 @@
-import type { Db } from '../db.ts';
+import { type Db, prepared } from '../db.ts';
 import { HttpProblem } from './errors.ts';
 import { instanceValue, setInstanceValue } from './instance.ts';
 
@@ -57,4 +57,10 @@ export function lastOutOfSpace(db: Db): StorageFailure | null {
   } catch {
     return null;
   }
+}
+
+/** The Administrateur has made room: the failure is no longer shown. */
+export function clearOutOfSpace(db: Db): void {
+  unrecorded.delete(db);
+  prepared(db, 'DELETE FROM instance WHERE key = ?').run(KEY);
 }

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { recordAudit } from '../lib/audit.ts';
 import { requireUser } from '../lib/auth.ts';
 import { frenchDateTime } from '../lib/dates.ts';
 import { forbidden } from '../lib/errors.ts';
-import { lastOutOfSpace } from '../lib/storage.ts';
+import { clearOutOfSpace, lastOutOfSpace } from '../lib/storage.ts';
 
 // The server's own health, for the one who runs the installation.
 async function administratorAccess(req: FastifyRequest): Promise<void> {
@@ -20,5 +21,15 @@ export default function routes(app: FastifyInstance): void {
         ? { date: frenchDateTime(failure.at, config.orgTimeZone), detail: failure.detail }
         : null,
     };
+  });
+
+  // Once room is made, the Administrateur clears the alert; the trail keeps what it said.
+  app.delete('/admin/serveur/espace-disque', async (req) => {
+    const failure = lastOutOfSpace(db);
+    db.transaction(() => {
+      clearOutOfSpace(db);
+      if (failure) recordAudit(db, req, 'deleted', 'EspaceDisque', null, { ...failure }, null);
+    })();
+    return { message: 'Alerte effacée.' };
   });
 }

@@ -1,6 +1,7 @@
 import { createInterface, type Interface } from 'node:readline';
 import { ConfigError, DEFAULT_TIME_ZONE, loadConfig } from '../config.ts';
 import { openDatabase } from '../db.ts';
+import { isOutOfSpace } from '../lib/storage.ts';
 import {
   type Checked,
   checkEmail,
@@ -209,7 +210,16 @@ async function main(): Promise<number> {
     throw error;
   }
   const given = givenValues(process.argv.slice(2), process.env);
-  const db = openDatabase(config.databaseFile);
+  let db: ReturnType<typeof openDatabase>;
+  try {
+    db = openDatabase(config.databaseFile);
+  } catch (error) {
+    const reason = isOutOfSpace(error) ? 'le disque est plein' : (error as Error).message;
+    console.error(
+      `Impossible d'ouvrir la base de données ${config.databaseFile} (DATABASE_FILE) : ${reason}.`,
+    );
+    return 1;
+  }
   try {
     // Said before any question, so nobody types a whole form for a database that will be refused.
     const filled = tablesWithData(db);
@@ -248,10 +258,17 @@ async function main(): Promise<number> {
       console.error(error.message);
       return 1;
     }
+    if (isOutOfSpace(error)) {
+      console.error(
+        "Le disque est plein : l'organisation n'a pas été créée, rien n'a été modifié. Libérez de la place.",
+      );
+      return 1;
+    }
     throw error;
   } finally {
     db.close();
   }
 }
 
-process.exitCode = await main();
+// Exits even if hashing left a thread running.
+process.exit(await main());

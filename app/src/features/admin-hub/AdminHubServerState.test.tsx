@@ -1,6 +1,7 @@
 import { HttpResponse, http, type JsonBodyType } from 'msw';
 import { describe, expect, it } from 'vitest';
-import { renderWithProviders, userJson } from '../../../test/renderWithProviders';
+import { worker } from '../../../test/msw';
+import { messageBarTexts, renderWithProviders, userJson } from '../../../test/renderWithProviders';
 import { AdminHubPage } from './AdminHubPage';
 
 const DISK_FULL = {
@@ -38,6 +39,35 @@ describe('the server state on the administration hub', () => {
     const title = document.querySelector('.server-state-notice-title') as HTMLElement;
     expect(getComputedStyle(title).color).toBe('rgb(239, 68, 68)');
     expect(document.querySelectorAll('.admin-hub-card').length).toBeGreaterThan(5);
+  });
+
+  it('lets the Administrateur clear the alert once room is made', async () => {
+    const { screen } = await openHub(['Administrateur'], DISK_FULL);
+    let cleared = false;
+    worker.use(
+      http.delete('/api/admin/serveur/espace-disque', () => {
+        cleared = true;
+        return HttpResponse.json({ message: 'Alerte effacée.' });
+      }),
+      http.get('/api/admin/serveur', () => HttpResponse.json(cleared ? { espace_disque: null } : DISK_FULL)),
+    );
+    await screen.getByRole('button', { name: 'Place libérée' }).click();
+    await expect.poll(() => document.querySelector('.server-state-notice')).toBeNull();
+    expect(cleared).toBe(true);
+    await expect.poll(messageBarTexts).toContain('Alerte effacée.');
+  });
+
+  it('keeps the alert and says why when clearing it is refused', async () => {
+    const { screen } = await openHub(['Administrateur'], DISK_FULL);
+    worker.use(
+      http.delete('/api/admin/serveur/espace-disque', () =>
+        HttpResponse.json({ message: 'Accès refusé.' }, { status: 403 }),
+      ),
+    );
+    await screen.getByRole('button', { name: 'Place libérée' }).click();
+    await expect.element(screen.getByText('Accès refusé.')).toBeVisible();
+    await screen.getByRole('button', { name: 'Compris' }).click();
+    expect(document.querySelector('.server-state-notice')).not.toBeNull();
   });
 
   it.each([
