@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import ExcelJS from 'exceljs';
 import { startOwnServer } from '../support/server';
+import { enrolSecondFactor } from '../support/two-factor';
 
 const ADMIN = '0700000001';
 const milles = (n: number) => String(n).replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, '$1 ');
@@ -127,6 +128,8 @@ test('the treasurer imports a year’s member × month sheet and the matrix show
   try {
     const page = await browser.newPage({ baseURL: server.url });
     await signIn(page, '0711000001', treasurerPassword);
+    // A treasurer of a real installation enrols a second factor, then sets their own password.
+    await enrolSecondFactor(page);
     await page.getByLabel('Adresse Email').fill('brou.kouame@exemple.ci');
     await page.getByLabel('Nouveau mot de passe').fill('tresor-2026');
     await page.getByLabel('Confirmer le mot de passe').fill('tresor-2026');
@@ -158,12 +161,11 @@ test('the treasurer imports a year’s member × month sheet and the matrix show
     await page.locator('.recap-page ion-select.recap-year').click();
     await page.locator('ion-popover').getByRole('radio', { name: year, exact: true }).click();
     await expect(page.getByTestId('recap-card-Objectif & Recouvré')).toContainText(fcfa(23500));
-    const login = await page.request.post('/api/login', {
-      data: { username: '0711000001', password: 'tresor-2026' },
-    });
+    // The page's own session: a new sign-in would ask for a code again.
+    const token = await page.evaluate(() => localStorage.getItem('auth_token'));
     const recap = await (
       await page.request.get(`/api/admin/paiements/recap?annee=${year}`, {
-        headers: { Authorization: `Bearer ${(await login.json()).token}` },
+        headers: { Authorization: `Bearer ${token}` },
       })
     ).json();
     const totals = Object.fromEntries(

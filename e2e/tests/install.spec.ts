@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { type OwnServer, startOwnServer } from '../support/server';
+import { enrolSecondFactor } from '../support/two-factor';
 
 // A new association's first day: the setup creates it, the production start serves it, its Administrateur signs in.
 const PHONE = '0709080706';
@@ -45,7 +46,9 @@ test('an organisation made by the setup is served in production and its Administ
   await page.getByRole('textbox', { name: 'Numéro de téléphone' }).fill(PHONE);
   await page.getByLabel('Mot de passe', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Se connecter' }).click();
-  // Straight to the app, with no first-login step, and every section of the administration.
+  // An Administrateur of a real installation enrols a second factor; then the app, with no first-login step, and
+  // every section of the administration.
+  await enrolSecondFactor(page);
   await page.getByRole('tab', { name: 'Gestion' }).click();
   await expect(page.locator('.admin-hub-card')).toHaveCount(11);
 });

@@ -3,6 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { generateSync } from 'otplib';
 import { type OwnServer, startOwnServer } from '../support/server';
+import { enrolSecondFactor } from '../support/two-factor';
 
 const PASSWORD = 'demo1234';
 let server: OwnServer;
@@ -81,15 +82,8 @@ test('an administrator enrols, signs in with a code, confirms a deletion with a 
   page,
 }) => {
   await enterPassword(page, '0700000001');
-  await expect(page.getByText('Sécurisez votre compte')).toBeVisible();
   await expect(page.getByRole('img', { name: /QR code/ })).toBeVisible();
-  const secret = (await page.getByTestId('second-factor-key').innerText()).replace(/\s/g, '');
-  await giveCode(page, generateSync({ secret }), 'Activer');
-
-  const list = page.getByRole('list', { name: 'Codes de secours' });
-  await expect(list.getByRole('listitem')).toHaveCount(10);
-  const recovery = await list.getByRole('listitem').allInnerTexts();
-  await page.getByRole('button', { name: "J'ai noté mes codes" }).click();
+  const { secret, recovery } = await enrolSecondFactor(page);
   await expect(shellTabs(page)).toHaveText(['Accueil', 'Annonces', 'Gestion', 'Profil']);
   await signOut(page);
 
