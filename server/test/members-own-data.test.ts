@@ -144,6 +144,16 @@ describe('anonymising a former member', () => {
     ).json();
     const figuresBefore = before.data.find((m: { id: number }) => m.id === member.id);
 
+    // a second factor the member had switched on
+    t.db
+      .prepare(
+        "INSERT INTO two_factor (user_id, secret_enc, enabled_at) VALUES (?, 'chiffré', datetime('now'))",
+      )
+      .run(member.id);
+    t.db
+      .prepare("INSERT INTO two_factor_recovery_codes (user_id, code_hash) VALUES (?, 'empreinte')")
+      .run(member.id);
+
     const res = await anonymise(member.id);
     expect(res.statusCode).toBe(200);
     expect(res.json().message).toBe(
@@ -162,7 +172,12 @@ describe('anonymising a former member', () => {
       anonymise_le: expect.any(String),
     });
     expect(existsSync(join(t.config.uploadDir, member.photo))).toBe(false);
-    expect(t.db.prepare('SELECT COUNT(*) FROM auth_tokens WHERE user_id = ?').pluck().get(member.id)).toBe(0);
+    for (const table of ['auth_tokens', 'two_factor', 'two_factor_recovery_codes']) {
+      expect(
+        t.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(member.id),
+        table,
+      ).toBe(0);
+    }
 
     // nothing of the identity is left in the trail, which still holds the act
     const trail = JSON.stringify(t.db.prepare('SELECT old_values, new_values, ip FROM audits').all());

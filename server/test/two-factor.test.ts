@@ -364,6 +364,13 @@ describe('acts that cannot be undone', () => {
       },
     },
     {
+      name: 'anonymising a former member',
+      act: () => ({
+        method: 'POST' as const,
+        url: `/api/admin/users/${createUser(t.db, { statutId: 3 })}/anonymiser`,
+      }),
+    },
+    {
       name: "resetting another account's second factor",
       act: () => ({
         method: 'DELETE' as const,

@@ -38,6 +38,10 @@ export function anonymiseUser(db: Db, id: number, unusablePasswordHash: string):
     hash: unusablePasswordHash,
   });
   prepared(db, 'DELETE FROM auth_tokens WHERE user_id = ?').run(id);
+  // Its second factor goes with its sessions: nobody signs in as it again.
+  for (const table of ['two_factor', 'two_factor_recovery_codes', 'two_factor_proofs']) {
+    prepared(db, `DELETE FROM ${table} WHERE user_id = ?`).run(id);
+  }
   prepared(
     db,
     `DELETE FROM user_roles WHERE user_id = ? AND role_id IN (SELECT id FROM roles WHERE libelle IN (${ROLES.map(

@@ -5,6 +5,7 @@ import { recordAudit } from '../lib/audit.ts';
 import { requireUser, rolesOf, sectionAccess } from '../lib/auth.ts';
 import { conflict, forbidden, unprocessable } from '../lib/errors.ts';
 import { ROLES } from '../lib/roles.ts';
+import { requireFreshCode } from '../lib/two-factor.ts';
 import { deleteImage } from '../lib/uploads.ts';
 import { idParam, parse } from '../lib/validation.ts';
 import { anonymiseUser, anonymousName } from '../repositories/anonymisation.ts';
@@ -13,14 +14,14 @@ import { STATUT_DESACTIVE } from '../repositories/users.ts';
 const ADMINISTRATOR = ROLES[0];
 
 /**
- * Anonymising a former member: a route of its own, apart from the account's edits, since it cannot be undone
- * and may come to ask for more than the users section's access.
+ * Anonymising a former member: a route of its own, apart from the account's edits, since it cannot be undone:
+ * an officer with a second factor confirms it with a fresh code.
  */
 export default function routes(app: FastifyInstance): void {
   const { db, config } = app;
   app.addHook('onRequest', sectionAccess('utilisateurs'));
 
-  app.post('/admin/users/:id/anonymiser', async (req) => {
+  app.post('/admin/users/:id/anonymiser', { preHandler: requireFreshCode }, async (req) => {
     const actor = requireUser(req);
     const { id } = parse(idParam, req.params);
     // Made before the transaction: hashing is slow, and nobody ever learns the secret.
