@@ -133,7 +133,6 @@ describe('npm run setup', { timeout: 30_000 }, () => {
     ['one character repeated', { 'admin-mot-de-passe': 'zzzzzzzzzzzz' }, 'plus courants'],
     ['the phone number in the password', { 'admin-mot-de-passe': 'awa0701020304' }, 'numéro de téléphone'],
     ['letters in the phone', { 'admin-telephone': '07 01 AB 03 04' }, 'illisible'],
-    ['a country code', { 'admin-telephone': '+225 07 01 02 03 04' }, 'sans indicatif'],
     ['too few digits', { 'admin-telephone': '0701' }, '8 à 15 chiffres'],
     ['an unknown time zone', { fuseau: 'Afrique/Abidjan' }, 'Fuseau horaire inconnu'],
     ['an amount that is not one', { 'montant-mensuel': 'cinq mille' }, 'nombre entier de FCFA'],
@@ -174,8 +173,8 @@ describe('npm run setup', { timeout: 30_000 }, () => {
       '', // slogan: none
       '', // time zone: the default
       '2 500', // monthly amount
-      '+225 0701020304', // refused: country code
-      '0701020304',
+      '07 01 AB 03 04', // refused: letters
+      '+225 07 01 02 03 04', // the country code is taken off
       'Diabaté',
       'Ismaël',
       'ismael@exemple.org',
@@ -189,7 +188,7 @@ describe('npm run setup', { timeout: 30_000 }, () => {
     expect(run.status, run.stderr).toBe(0);
     expect(run.stdout).toContain("Nom de l'organisation : ");
     expect(run.stdout).toContain('Fuseau horaire (nom IANA) [Africa/Abidjan] : ');
-    expect(run.stderr).toContain('sans indicatif');
+    expect(run.stderr).toContain('Numéro de téléphone illisible');
     expect(run.stderr).toContain('plus courants');
     expect(run.stderr).toContain('ne correspondent pas');
     const db = new Database(env.DATABASE_FILE, { readonly: true });
@@ -244,16 +243,15 @@ describe('the setup checks', () => {
     ['07-01-02-03-04', '0701020304'],
     ['(07) 01 02 03 04', '0701020304'],
     [' 77 123 45 67 ', '771234567'],
+    ['+225 07 01 02 03 04', '0701020304'],
+    ['002250701020304', '0701020304'],
   ])('reads the phone %j as %j', (text, phone) => {
     expect(readPhone(text)).toEqual({ value: phone });
   });
 
-  it.each(['07O1020304', '+2250701020304', '002250701020304', '0701', '', '07 01 02 03 04 05 06 07'])(
-    'refuses the phone %j',
-    (text) => {
-      expect(readPhone(text)).toHaveProperty('problem');
-    },
-  );
+  it.each(['07O1020304', '0701', '', '07 01 02 03 04 05 06 07'])('refuses the phone %j', (text) => {
+    expect(readPhone(text)).toHaveProperty('problem');
+  });
 
   it.each([
     ['', null],

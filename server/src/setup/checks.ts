@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { isTimeZone } from '../config.ts';
-import { emailField, nomField, phoneField, prenomField } from '../lib/accounts.ts';
+import { emailField, nomField, prenomField } from '../lib/accounts.ts';
+import { readPhone as readPhoneNumber } from '../lib/phones.ts';
 
 const commonPasswords = new Set(
   readFileSync(resolve(import.meta.dirname, 'common-passwords.txt'), 'utf8')
@@ -39,25 +40,10 @@ const fromZod = <T>(
     ? { value: result.data }
     : { problem: result.error.issues[0]?.message ?? 'Valeur invalide.' };
 
-/**
- * A phone number as members type it to sign in: separators (spaces, dots, dashes, brackets) are dropped; what is
- * left must be the digits of the number, without a country code.
- */
+/** A phone number as members type it, read the way imports read it: stored as it is typed to sign in. */
 export function readPhone(text: string): Checked<string> {
-  const compact = text.trim().replace(/[\s.\-()/]/g, '');
-  if (compact.startsWith('+') || compact.startsWith('00')) {
-    return {
-      problem:
-        "Le numéro de téléphone doit s'écrire sans indicatif de pays, tel qu'il sera tapé pour se connecter (exemple : 0701020304).",
-    };
-  }
-  if (!/^\d*$/.test(compact)) {
-    return {
-      problem:
-        'Numéro de téléphone illisible : seuls des chiffres (et des espaces, points ou tirets) sont attendus.',
-    };
-  }
-  return fromZod(phoneField.safeParse(compact));
+  const { phone, reason } = readPhoneNumber(text);
+  return phone ? { value: phone } : { problem: reason ?? 'Numéro de téléphone illisible.' };
 }
 
 export const checkName = (text: string) => fromZod(nomField.safeParse(text));
