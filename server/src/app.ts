@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import type { Agent } from 'node:https';
 import { join } from 'node:path';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
@@ -7,6 +8,8 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db } from './db.ts';
 import { bearerToken, userForToken } from './lib/auth.ts';
+import type { Channel } from './lib/delivery/channel.ts';
+import { buildChannels } from './lib/delivery/index.ts';
 import { HttpProblem } from './lib/errors.ts';
 import { MAX_UPLOAD_BYTES } from './lib/uploads.ts';
 import { openReadPool, type ReadPool } from './read-pool.ts';
@@ -18,6 +21,7 @@ declare module 'fastify' {
     db: Db;
     config: Config;
     reads: ReadPool;
+    delivery: { channels: Channel[] };
   }
 }
 
@@ -25,10 +29,17 @@ export interface BuildOptions {
   config: Config;
   db: Db;
   logger?: boolean;
+  /** Carries the push services' HTTPS requests (tests point it at their own local peers). */
+  httpsAgent?: Agent;
 }
 
 /** Builds the whole service (API under "/api", uploaded images, the built client); tests drive it with inject. */
-export async function buildApp({ config, db, logger = false }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  config,
+  db,
+  logger = false,
+  httpsAgent,
+}: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger, trustProxy: config.trustProxy, bodyLimit: 1024 * 1024 });
   app.decorate('db', db);
   app.decorate('config', config);
@@ -36,6 +47,7 @@ export async function buildApp({ config, db, logger = false }: BuildOptions): Pr
   app.decorate('reads', reads);
   app.addHook('onClose', () => reads.close());
   app.decorateRequest('sessionUser', null);
+  app.decorate('delivery', { channels: buildChannels(config, db, httpsAgent) });
 
   // An empty JSON body (POST "/logout", DELETE …) reads as {} rather than failing.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
@@ -19,6 +20,18 @@ export interface Config {
   orgTimeZone: string;
   /** Threads that run the heavy reads on their own connections; 0 runs them on the main connection. */
   readWorkers: number;
+  /** Outgoing e-mail (SMTP address with its credentials); off while unset. */
+  smtpUrl: string | null;
+  mailFrom: string | null;
+  /** SMS provider's account; off while unset. */
+  sms: { username: string; apiKey: string; senderId: string | null; baseUrl: string } | null;
+  /** Path of the push-messaging service account (JSON) for the device apps; off while unset. */
+  fcmServiceAccount: string | null;
+  /** Web Push keys; when unset they are generated once and kept in the database. */
+  vapid: { publicKey: string; privateKey: string } | null;
+  vapidSubject: string | null;
+  /** Country calling code added to local phone numbers (SMS, WhatsApp links). */
+  phoneCountryCode: string;
 }
 
 const repoRoot = resolve(import.meta.dirname, '../..');
@@ -39,6 +52,47 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!Number.isInteger(readWorkers) || readWorkers < 0 || readWorkers > 64) {
     throw new Error(`READ_WORKERS invalide : ${env.READ_WORKERS}`);
   }
+  const smtpUrl = env.SMTP_URL || null;
+  const mailFrom = env.MAIL_FROM || null;
+  if (smtpUrl) {
+    if (!/^smtps?:\/\//.test(smtpUrl)) throw new Error('SMTP_URL invalide : smtp://… ou smtps://… attendu.');
+    if (!mailFrom || !/^[^\s@<>]+@[^\s@<>]+$/.test(mailFrom)) {
+      throw new Error(
+        "MAIL_FROM invalide : l'adresse d'expédition (ex. tresorerie@exemple.org) est requise avec SMTP_URL.",
+      );
+    }
+  }
+  let sms: Config['sms'] = null;
+  if (env.SMS_USERNAME || env.SMS_API_KEY) {
+    if (!env.SMS_USERNAME || !env.SMS_API_KEY) {
+      throw new Error('SMS_USERNAME et SMS_API_KEY vont ensemble : donnez les deux ou aucun.');
+    }
+    const baseUrl = (env.SMS_BASE_URL ?? 'https://api.africastalking.com').replace(/\/+$/, '');
+    if (!/^https?:\/\//.test(baseUrl)) throw new Error(`SMS_BASE_URL invalide : ${baseUrl}`);
+    sms = {
+      username: env.SMS_USERNAME,
+      apiKey: env.SMS_API_KEY,
+      senderId: env.SMS_SENDER_ID || null,
+      baseUrl,
+    };
+  }
+  const fcmServiceAccount = env.FCM_SERVICE_ACCOUNT || null;
+  if (fcmServiceAccount) checkServiceAccount(fcmServiceAccount);
+  let vapid: Config['vapid'] = null;
+  if (env.VAPID_PUBLIC_KEY || env.VAPID_PRIVATE_KEY) {
+    if (!env.VAPID_PUBLIC_KEY || !env.VAPID_PRIVATE_KEY) {
+      throw new Error('VAPID_PUBLIC_KEY et VAPID_PRIVATE_KEY vont ensemble : donnez les deux ou aucun.');
+    }
+    vapid = { publicKey: env.VAPID_PUBLIC_KEY, privateKey: env.VAPID_PRIVATE_KEY };
+  }
+  const vapidSubject = env.VAPID_SUBJECT || null;
+  if (vapidSubject && !/^(mailto:|https:\/\/)/.test(vapidSubject)) {
+    throw new Error('VAPID_SUBJECT invalide : mailto:… ou https://… attendu.');
+  }
+  const phoneCountryCode = env.PHONE_COUNTRY_CODE ?? '225';
+  if (!/^[1-9]\d{0,3}$/.test(phoneCountryCode)) {
+    throw new Error(`PHONE_COUNTRY_CODE invalide : ${phoneCountryCode} (indicatif sans « + », ex. 225).`);
+  }
   const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host;
   return {
     port,
@@ -52,5 +106,26 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: env.TRUST_PROXY === '1',
     orgTimeZone,
     readWorkers,
+    smtpUrl,
+    mailFrom,
+    sms,
+    fcmServiceAccount,
+    vapid,
+    vapidSubject,
+    phoneCountryCode,
   };
+}
+
+/** The service account must be readable JSON with the fields the push service needs, or the start stops here. */
+function checkServiceAccount(file: string): void {
+  let account: Record<string, unknown>;
+  try {
+    account = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  } catch {
+    throw new Error(`FCM_SERVICE_ACCOUNT invalide : fichier JSON illisible (${file}).`);
+  }
+  for (const key of ['project_id', 'client_email', 'private_key']) {
+    if (typeof account[key] !== 'string')
+      throw new Error(`FCM_SERVICE_ACCOUNT invalide : « ${key} » manque.`);
+  }
 }

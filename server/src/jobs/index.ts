@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import senderJob from './sender.ts';
 
 /**
  * Work that runs on its own inside the server process (sending, reminders, backups, payment checks). Each job is
@@ -10,7 +11,7 @@ export interface Job {
 }
 export type JobModule = (app: FastifyInstance) => Job;
 
-export const jobModules: JobModule[] = [];
+export const jobModules: JobModule[] = [senderJob];
 
 /** Starts every job; the returned function stops them all. */
 export function startJobs(app: FastifyInstance): () => Promise<void> {
