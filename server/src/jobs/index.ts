@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import remindersJob from './reminders.ts';
 import senderJob from './sender.ts';
 
 /**
@@ -11,7 +12,7 @@ export interface Job {
 }
 export type JobModule = (app: FastifyInstance) => Job;
 
-export const jobModules: JobModule[] = [senderJob];
+export const jobModules: JobModule[] = [remindersJob, senderJob];
 
 /** Starts every job; the returned function stops them all. */
 export function startJobs(app: FastifyInstance): () => Promise<void> {

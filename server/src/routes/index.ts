@@ -7,6 +7,8 @@ import adminComptes from './admin-comptes.ts';
 import adminCotisations from './admin-cotisations.ts';
 import adminPaiements from './admin-paiements.ts';
 import adminProjects from './admin-projects.ts';
+import adminRappelModeles from './admin-rappel-modeles.ts';
+import adminRappels from './admin-rappels.ts';
 import adminStructures from './admin-structures.ts';
 import adminThemes from './admin-themes.ts';
 import adminTransactions from './admin-transactions.ts';
@@ -49,4 +51,6 @@ export const routeModules: RouteModule[] = [
   adminClotures,
   adminAudits,
   adminExports,
+  adminRappels,
+  adminRappelModeles,
 ];
