@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forgetAddress } from '../src/lib/delivery/index.ts';
+import { expandFanouts } from '../src/lib/delivery/outbox.ts';
 import { createSender } from '../src/lib/delivery/sender.ts';
 import { authHeader, createUser, dayFromToday, makeApp, multipartBody, type TestApp } from './helpers.ts';
 import { type SmtpPeer, startSmtpPeer } from './support/peers.ts';
@@ -39,25 +40,27 @@ const publish = (fields: Record<string, string>, channels: string[]) =>
     ...channels.map((value, i) => ({ name: `mode_notification[${i}]`, value })),
   ]);
 
-const queued = (annonceId: number) =>
-  t.db
+const queued = async (annonceId: number) => {
+  await expandFanouts(t.db);
+  return t.db
     .prepare(
       "SELECT channel, user_id FROM outbox WHERE cause_type = 'annonce' AND cause_id = ? ORDER BY user_id, channel",
     )
     .all(annonceId) as { channel: string; user_id: number }[];
+};
 
 describe('an announcement going out', () => {
   it('queues e-mail to the target group’s reachable members when "Email" is ticked, and sends it', async () => {
     const res = await publish({}, ['email']);
     expect(res.statusCode).toBe(201);
     const id = res.json().annonce.id as number;
-    const recipients = queued(id).map((r) => r.user_id);
+    const recipients = (await queued(id)).map((r) => r.user_id);
     // The officer too: every validated, active account reads "Tout le monde".
     expect(recipients).toContain(ids.member);
     expect(recipients).toContain(ids.admin);
     expect(recipients).not.toContain(ids.visitor);
     expect(recipients).not.toContain(ids.disabled);
-    expect(new Set(queued(id).map((r) => r.channel))).toEqual(new Set(['email']));
+    expect(new Set((await queued(id)).map((r) => r.channel))).toEqual(new Set(['email']));
 
     const sender = createSender({
       db: t.db,
@@ -77,19 +80,20 @@ describe('an announcement going out', () => {
     });
     expect(counts.json()).toEqual({
       diffusion: [{ canal: 'email', envoyes: recipients.length, en_attente: 0, echoues: 0 }],
+      en_preparation: 0,
     });
   });
 
   it('reaches only administrators for their group, and sends no e-mail unless ticked', async () => {
     const id = (await publish({ groupe_destinataire: 'Administrateur' }, ['email'])).json().annonce.id;
-    expect(queued(id).map((r) => r.user_id)).toEqual([ids.admin]);
+    expect((await queued(id)).map((r) => r.user_id)).toEqual([ids.admin]);
     const none = (await publish({}, [])).json().annonce.id;
-    expect(queued(none)).toEqual([]);
+    expect(await queued(none)).toEqual([]);
   });
 
   it('is not sent again by an edit, nor by taking it offline and back online', async () => {
     const id = (await publish({}, ['email'])).json().annonce.id as number;
-    const before = queued(id).length;
+    const before = (await queued(id)).length;
     const edit = await form(`/api/admin/annonces/${id}`, [
       { name: '_method', value: 'PUT' },
       { name: 'objet', value: 'Assemblée générale (salle changée)' },
@@ -103,7 +107,7 @@ describe('an announcement going out', () => {
     for (let i = 0; i < 2; i++) {
       await t.app.inject({ method: 'PUT', url: `/api/admin/annonces/${id}/toggle`, headers: officer });
     }
-    expect(queued(id)).toHaveLength(before);
+    expect(await queued(id)).toHaveLength(before);
   });
 
   it('answers 404 for the counts of an unknown announcement', async () => {

@@ -9,7 +9,13 @@ import type { Channel } from '../src/lib/delivery/channel.ts';
 import { emailChannel } from '../src/lib/delivery/email.ts';
 import { fcmChannel } from '../src/lib/delivery/fcm.ts';
 import { forgetAddress } from '../src/lib/delivery/index.ts';
-import { type ChannelName, queueMessage, setEnabledChannels } from '../src/lib/delivery/outbox.ts';
+import {
+  type ChannelName,
+  expandFanouts,
+  queueMessage,
+  queueToMembers,
+  setEnabledChannels,
+} from '../src/lib/delivery/outbox.ts';
 import { createSender, INTERRUPTED } from '../src/lib/delivery/sender.ts';
 import { internationalNumber, smsChannel } from '../src/lib/delivery/sms.ts';
 import { webPushChannel } from '../src/lib/delivery/webpush.ts';
@@ -117,13 +123,19 @@ describe('e-mail through a real SMTP server', () => {
     expect(smtp.attempts).toHaveLength(2);
   });
 
-  it('hands the server at most its per-second allowance in one pass', async () => {
+  it('hands the server no more than its rate, however often the sender is woken', async () => {
     const { smtp, channel, db } = await setup([], 2);
     for (let i = 0; i < 5; i++) queueMessage(db, createUser(db), content, { media: ['email'], cause });
-    const sender = senderFor(db, channel);
+    const start = Date.now();
+    let clock = new Date(start);
+    const sender = createSender({ db, channels: [channel], now: () => clock });
     expect((await sender.tick()).sent).toBe(2);
-    expect((await sender.tick()).sent).toBe(2);
+    // Woken again at once: the allowance has not refilled.
+    expect((await sender.tick()).sent).toBe(0);
+    clock = new Date(start + 500);
     expect((await sender.tick()).sent).toBe(1);
+    clock = new Date(start + 5000);
+    expect((await sender.tick()).sent).toBe(2);
     expect(smtp.mails).toHaveLength(5);
   });
 
@@ -377,5 +389,30 @@ describe('SMS through the messaging API, against a local endpoint', () => {
     ['0022997000000', '225', '+22997000000'],
   ])('%s with calling code %s → %s', (phone, code, expected) => {
     expect(internationalNumber(phone, code)).toBe(expected);
+  });
+});
+
+describe('one message to many members', () => {
+  it('is one row at first, then every member’s rows in slices that resume at their cursor', async () => {
+    const db = freshDb(['email']);
+    const members = Array.from({ length: 7 }, () => createUser(db));
+    queueToMembers(db, members, content, { media: ['email'], cause });
+    expect(outbox(db)).toEqual([]);
+    // A crash after two slices of three: the cursor says where to resume.
+    const slices = db.prepare('UPDATE outbox_fanout SET next_index = 6');
+    for (const id of members.slice(0, 6)) queueMessage(db, id, content, { media: ['email'], cause });
+    slices.run();
+    expect(await expandFanouts(db, 3)).toBe(1);
+    expect(await expandFanouts(db, 3)).toBe(0);
+    const users = db.prepare('SELECT user_id FROM outbox ORDER BY user_id').pluck().all();
+    expect(users).toEqual(members);
+  });
+
+  it('slices a large list and misses no one', async () => {
+    const db = freshDb(['email']);
+    const members = Array.from({ length: 25 }, () => createUser(db));
+    queueToMembers(db, members, content, { media: ['email'], cause });
+    expect(await expandFanouts(db, 4)).toBe(25);
+    expect(new Set(db.prepare('SELECT user_id FROM outbox').pluck().all())).toEqual(new Set(members));
   });
 });

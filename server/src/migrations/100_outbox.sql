@@ -37,3 +37,20 @@ CREATE INDEX push_subscriptions_by_user ON push_subscriptions (user_id);
 
 -- An announcement is sent out once, when it first goes online; an edit or a later toggle sends nothing.
 ALTER TABLE annonces ADD COLUMN diffusee_at TEXT;
+
+-- One message to many members: written with its cause in one small transaction, then turned into outbox rows by
+-- the sender job a slice of members at a time, so that a large organisation never holds the server up.
+CREATE TABLE outbox_fanout (
+  id INTEGER PRIMARY KEY,
+  user_ids TEXT NOT NULL,                   -- JSON list of member ids
+  next_index INTEGER NOT NULL DEFAULT 0,    -- how many of them have their rows already
+  media TEXT NOT NULL,                      -- JSON list: push, email, sms
+  subject TEXT NOT NULL,
+  body TEXT NOT NULL,
+  url TEXT,
+  reminder INTEGER NOT NULL DEFAULT 0,
+  cause_type TEXT NOT NULL,
+  cause_id INTEGER,
+  created_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX outbox_fanout_open ON outbox_fanout (id) WHERE next_index < json_array_length(user_ids);

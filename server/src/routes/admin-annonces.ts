@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { recordAudit } from '../lib/audit.ts';
 import { requireUser, sectionAccess } from '../lib/auth.ts';
-import { deliveryCounts } from '../lib/delivery/outbox.ts';
+import { deliveryCounts, unexpandedMembers } from '../lib/delivery/outbox.ts';
 import { notFound } from '../lib/errors.ts';
 import { deleteImage, readMultipart, writeWithImage } from '../lib/uploads.ts';
 import { idParam, isoDate, parse, requiredText } from '../lib/validation.ts';
@@ -118,7 +118,8 @@ export default function routes(app: FastifyInstance): void {
   app.get('/admin/annonces/:id/diffusion', async (req) => {
     const { id } = parse(idParam, req.params);
     if (!findAnnonce(db, id)) throw notFound(NOT_FOUND);
-    return { diffusion: deliveryCounts(db, { type: 'annonce', id }) };
+    const cause = { type: 'annonce', id };
+    return { diffusion: deliveryCounts(db, cause), en_preparation: unexpandedMembers(db, cause) };
   });
 
   app.delete('/admin/annonces/:id', async (req) => {

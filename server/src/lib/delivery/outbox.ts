@@ -42,6 +42,17 @@ export interface OutboxRow {
 }
 
 const enabledByDb = new WeakMap<Db, ReadonlySet<ChannelName>>();
+const wakers = new WeakMap<Db, () => void>();
+
+/** The sender job asks to be told when something is queued, so that it need not wait for its next pass. */
+export function onQueued(db: Db, wake: () => void): void {
+  wakers.set(db, wake);
+}
+// After the caller's transaction has committed (it runs synchronously to its end first).
+const wakeSender = (db: Db) => {
+  const wake = wakers.get(db);
+  if (wake) setImmediate(wake);
+};
 
 /** The channels whose settings are present; nothing is queued for the others. */
 export function setEnabledChannels(db: Db, channels: Iterable<ChannelName>): void {
@@ -87,6 +98,12 @@ function insertRow(
  * caller's transaction; the sender job delivers it. Disabled accounts get nothing. Returns the rows queued.
  */
 export function queueMessage(db: Db, userId: number, content: MessageContent, options: QueueOptions): number {
+  const queued = queueRows(db, userId, content, options);
+  if (queued > 0) wakeSender(db);
+  return queued;
+}
+
+function queueRows(db: Db, userId: number, content: MessageContent, options: QueueOptions): number {
   const enabled = enabledChannels(db);
   const user = prepared(
     db,
@@ -120,20 +137,79 @@ export function queueMessage(db: Db, userId: number, content: MessageContent, op
   return queued;
 }
 
-/** The same message to many members, in one transaction. */
+/**
+ * The same message to many members: one row written in the caller's transaction, which the sender job turns into
+ * the members' messages a slice at a time (see expandFanouts). Returns the members it is for.
+ */
 export function queueToMembers(
   db: Db,
   userIds: readonly number[],
-  content: MessageContent | ((userId: number) => MessageContent),
+  content: MessageContent,
   options: QueueOptions,
 ): number {
-  return db.transaction(() => {
-    let queued = 0;
-    for (const id of userIds) {
-      queued += queueMessage(db, id, typeof content === 'function' ? content(id) : content, options);
-    }
-    return queued;
-  })();
+  if (userIds.length === 0 || options.media.length === 0) return 0;
+  prepared(
+    db,
+    `INSERT INTO outbox_fanout (user_ids, media, subject, body, url, reminder, cause_type, cause_id)
+     VALUES (@user_ids, @media, @subject, @body, @url, @reminder, @cause_type, @cause_id)`,
+  ).run({
+    user_ids: JSON.stringify(userIds),
+    media: JSON.stringify(options.media),
+    subject: content.subject,
+    body: content.text,
+    url: content.url ?? null,
+    reminder: options.reminder ? 1 : 0,
+    cause_type: options.cause.type,
+    cause_id: options.cause.id,
+  });
+  wakeSender(db);
+  return userIds.length;
+}
+
+interface FanoutRow {
+  id: number;
+  user_ids: string;
+  next_index: number;
+  media: string;
+  subject: string;
+  body: string;
+  url: string | null;
+  reminder: number;
+  cause_type: string;
+  cause_id: number | null;
+}
+
+/** Members turned into outbox rows per transaction: a few milliseconds of work each. */
+export const FANOUT_SLICE = 200;
+
+/**
+ * Turns pending fan-outs into outbox rows, one slice per transaction with its cursor, yielding to other requests
+ * between slices. A crash between slices resumes at the cursor: no member is skipped or queued twice.
+ */
+export async function expandFanouts(db: Db, slice = FANOUT_SLICE): Promise<number> {
+  let queued = 0;
+  const step = db.transaction((): boolean => {
+    const row = prepared(
+      db,
+      'SELECT * FROM outbox_fanout WHERE next_index < json_array_length(user_ids) ORDER BY id LIMIT 1',
+    ).get() as FanoutRow | undefined;
+    if (!row) return false;
+    const ids = (JSON.parse(row.user_ids) as number[]).slice(row.next_index, row.next_index + slice);
+    const content = { subject: row.subject, text: row.body, url: row.url };
+    const options = {
+      media: JSON.parse(row.media) as Medium[],
+      cause: { type: row.cause_type, id: row.cause_id },
+      reminder: row.reminder === 1,
+    };
+    for (const id of ids) queued += queueRows(db, id, content, options);
+    prepared(db, 'UPDATE outbox_fanout SET next_index = ? WHERE id = ?').run(
+      row.next_index + ids.length,
+      row.id,
+    );
+    return true;
+  });
+  while (step()) await new Promise((resolve) => setImmediate(resolve));
+  return queued;
 }
 
 export interface DeliveryCounts {
@@ -154,3 +230,13 @@ export function deliveryCounts(db: Db, cause: Cause): DeliveryCounts[] {
      FROM outbox WHERE cause_type = ? AND cause_id IS ? GROUP BY channel ORDER BY channel`,
   ).all(cause.type, cause.id) as DeliveryCounts[];
 }
+
+/** Members of a cause's fan-outs not yet turned into messages (shown as waiting). */
+export const unexpandedMembers = (db: Db, cause: Cause): number =>
+  prepared(
+    db,
+    `SELECT COALESCE(SUM(json_array_length(user_ids) - next_index), 0) FROM outbox_fanout
+     WHERE cause_type = ? AND cause_id IS ?`,
+  )
+    .pluck()
+    .get(cause.type, cause.id) as number;

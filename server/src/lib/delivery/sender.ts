@@ -1,6 +1,6 @@
 import { type Db, prepared } from '../../db.ts';
 import { type Channel, DeliveryError, reasonOf } from './channel.ts';
-import type { ChannelName, OutboxRow } from './outbox.ts';
+import { type ChannelName, expandFanouts, type OutboxRow } from './outbox.ts';
 
 /** Waits before the 2nd, 3rd… try; after the last one the message is marked failed. */
 export const RETRY_DELAYS_SECONDS = [60, 5 * 60, 30 * 60, 2 * 3600];
@@ -38,6 +38,19 @@ export function createSender({
   forget = () => {},
 }: SenderOptions) {
   const maxTries = retryDelaysSeconds.length + 1;
+  // Each channel's allowance refills at its rate, however often the sender is woken: the per-channel rate limit.
+  const buckets = new Map(channels.map((c) => [c.name, { tokens: c.perSecond, at: now().getTime() }]));
+  const allowance = (channel: Channel) => {
+    const bucket = buckets.get(channel.name) ?? { tokens: 0, at: now().getTime() };
+    const at = now().getTime();
+    bucket.tokens = Math.min(
+      channel.perSecond,
+      bucket.tokens + ((at - bucket.at) / 1000) * channel.perSecond,
+    );
+    bucket.at = at;
+    buckets.set(channel.name, bucket);
+    return bucket;
+  };
 
   const claim = db.transaction((channel: ChannelName, limit: number) => {
     const at = iso(now());
@@ -93,23 +106,31 @@ export function createSender({
       ).run(INTERRUPTED, iso(now())).changes;
     },
 
-    /** One pass: at most each channel's per-second allowance, sent side by side. */
+    /** One pass: what each channel's allowance lets through now, sent side by side. */
     async tick(): Promise<TickResult> {
       const result: TickResult = { sent: 0, retried: 0, failed: 0 };
+      await expandFanouts(db);
       await Promise.all(
         channels.map(async (channel) => {
-          const rows = claim(channel.name, channel.perSecond);
-          await Promise.all(
-            rows.map(async (row) => {
-              let error: unknown;
-              try {
-                await channel.send(row);
-              } catch (caught) {
-                error = caught ?? new Error('Échec inconnu.');
-              }
-              result[settle(row, error)]++;
-            }),
-          );
+          const bucket = allowance(channel);
+          const rows = bucket.tokens >= 1 ? claim(channel.name, Math.floor(bucket.tokens)) : [];
+          bucket.tokens -= rows.length;
+          const sends: Promise<void>[] = [];
+          for (const row of rows) {
+            sends.push(
+              channel.send(row).then(
+                () => {
+                  result[settle(row, undefined)]++;
+                },
+                (caught: unknown) => {
+                  result[settle(row, caught ?? new Error('Échec inconnu.'))]++;
+                },
+              ),
+            );
+            // Encrypting a push payload is synchronous work: let requests through between messages.
+            await new Promise((resolve) => setImmediate(resolve));
+          }
+          await Promise.all(sends);
         }),
       );
       return result;
