@@ -31,6 +31,7 @@ import { PullToRefresh, PushedPageContext, useCachedImageUrl } from '../../core/
 import { type SessionState, type UserModel, useAuthController, useSessionState } from '../auth';
 import { ProfileEditSheet } from './ProfileEditSheet';
 import { useProfileAction } from './profileController';
+import { ReminderChoiceCard } from './ReminderChoiceCard';
 import './profile.css';
 
 // The pull gesture ends after this delay; the session refresh goes on by itself.
@@ -117,6 +118,7 @@ export function ProfilePage() {
           </button>
         </div>
         <InfoCard user={user} />
+        {user && <ReminderChoiceCard />}
         <IonButton expand="block" className="profile-logout" onClick={confirmLogout}>
           <IonIcon slot="start" icon={logOutOutline} />
           Se déconnecter
