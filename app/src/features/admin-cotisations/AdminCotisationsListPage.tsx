@@ -19,6 +19,7 @@ import {
 } from '../../core/ui';
 import { keptYear } from '../../core/ui/years';
 import { CreatePaiementSheet } from '../admin-paiements';
+import { ReminderButtons, RemindersPageButton } from '../admin-rappels';
 import {
   type AdminCotisationModel,
   type CotisationStatus,
@@ -74,7 +75,12 @@ export function AdminCotisationsListPage() {
     <BaseScaffold
       title="Cotisations"
       scrollY={false}
-      actions={<ExportButton path="/admin/exports/cotisations" params={{ annee: year }} />}
+      actions={
+        <>
+          <RemindersPageButton />
+          <ExportButton path="/admin/exports/cotisations" params={{ annee: year }} />
+        </>
+      }
       floatingActionButton={
         <ExtendedFab
           icon={add}
@@ -183,6 +189,13 @@ function CotisationCard({
       </div>
       <div className="cotisation-card-side">
         <div className="cotisation-card-actions">
+          {line.montantRestant > 0 && (
+            <ReminderButtons
+              memberId={line.membreId}
+              cotisationId={line.id}
+              memberName={`${line.prenom} ${line.nom}`}
+            />
+          )}
           {line.montantRestant > 0 && (
             <IonButton
               fill="clear"

@@ -77,6 +77,14 @@ export const pushedRoutes: PushedRoute[] = [
     page: lazyPage(() => import('../admin-structure/StructuresListPage'), 'StructuresListPage'),
   },
   { path: '/admin/audits', page: lazyPage(() => import('../admin-audits/AuditsListPage'), 'AuditsListPage') },
+  {
+    path: '/admin/rappels',
+    page: lazyPage(() => import('../admin-rappels/AdminRappelsPage'), 'AdminRappelsPage'),
+  },
+  {
+    path: '/admin/modeles-rappel',
+    page: lazyPage(() => import('../admin-rappels/TemplatesPage'), 'TemplatesPage'),
+  },
 ];
 
 /** Screens pushed above the login screen (nobody signed in). */

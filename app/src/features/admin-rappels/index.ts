@@ -1,0 +1,3 @@
+export { RemindersPageButton, TemplatesPageButton } from './PageButtons';
+export { ReminderButtons } from './ReminderButtons';
+export { rappelKeys } from './rappelsController';
