@@ -32,6 +32,9 @@ export interface Config {
   vapidSubject: string | null;
   /** Country calling code added to local phone numbers (SMS, WhatsApp links). */
   phoneCountryCode: string;
+  /** Messages handed to the SMTP server and to the SMS provider per second at most. */
+  smtpPerSecond: number;
+  smsPerSecond: number;
 }
 
 const repoRoot = resolve(import.meta.dirname, '../..');
@@ -93,6 +96,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!/^[1-9]\d{0,3}$/.test(phoneCountryCode)) {
     throw new Error(`PHONE_COUNTRY_CODE invalide : ${phoneCountryCode} (indicatif sans « + », ex. 225).`);
   }
+  const rate = (name: string, fallback: number) => {
+    const value = Number(env[name] ?? fallback);
+    if (!Number.isInteger(value) || value < 1 || value > 1000) {
+      throw new Error(`${name} invalide : ${env[name]} (nombre de messages par seconde, de 1 à 1000).`);
+    }
+    return value;
+  };
+  const smtpPerSecond = rate('SMTP_PER_SECOND', 10);
+  const smsPerSecond = rate('SMS_PER_SECOND', 5);
   const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host;
   return {
     port,
@@ -113,6 +125,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     vapid,
     vapidSubject,
     phoneCountryCode,
+    smtpPerSecond,
+    smsPerSecond,
   };
 }
 

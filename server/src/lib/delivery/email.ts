@@ -28,7 +28,7 @@ export interface EmailSettings {
 }
 
 /** E-mail over SMTP, sent in the organisation's name. */
-export function emailChannel({ smtpUrl, mailFrom, organisation, perSecond = 5 }: EmailSettings): Channel {
+export function emailChannel({ smtpUrl, mailFrom, organisation, perSecond = 10 }: EmailSettings): Channel {
   const transport = nodemailer.createTransport(smtpUrl);
   return {
     name: 'email',

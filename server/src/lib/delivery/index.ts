@@ -23,10 +23,15 @@ export function buildChannels(config: Config, db: Db, httpsAgent?: Agent): Chann
         smtpUrl: config.smtpUrl,
         mailFrom: config.mailFrom,
         organisation: () => organisationName(db),
+        perSecond: config.smtpPerSecond,
       }),
     );
   }
-  if (config.sms) channels.push(smsChannel({ ...config.sms, countryCode: config.phoneCountryCode }));
+  if (config.sms) {
+    channels.push(
+      smsChannel({ ...config.sms, countryCode: config.phoneCountryCode, perSecond: config.smsPerSecond }),
+    );
+  }
   if (config.fcmServiceAccount) {
     channels.push(fcmChannel({ serviceAccount: config.fcmServiceAccount, httpAgent: httpsAgent }));
   }
