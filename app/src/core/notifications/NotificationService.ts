@@ -46,7 +46,13 @@ export class NotificationService {
       return;
     }
     this.log('🛡️ Permissions de notifications accordées.');
-    const token = await this.messaging.getToken();
+    let token: string | null = null;
+    try {
+      token = await this.messaging.getToken();
+    } catch (error) {
+      // A browser without a reachable push service refuses the subscription: push stays off, the app goes on.
+      this.log(`❌ Abonnement aux notifications impossible : ${String(error)}`);
+    }
     if (token) await this.sendTokenToServer(token);
     if (this.listening) return;
     this.listening = true;
