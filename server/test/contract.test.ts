@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { parseUnreadCount } from '../../app/src/core/notifications/unreadCount.ts';
 import { parseAdminAnnonces } from '../../app/src/features/admin-annonces/AdminAnnonceModel.ts';
+import { parseDiffusion } from '../../app/src/features/admin-annonces/DiffusionModel.ts';
 import { parseAudits } from '../../app/src/features/admin-audits/AuditModel.ts';
 import { parseAdminClotures } from '../../app/src/features/admin-clotures/AdminClotureModel.ts';
 import { AdminCotisationDataPackage } from '../../app/src/features/admin-cotisations/AdminCotisationModel.ts';
@@ -13,6 +14,12 @@ import {
   parseAdminProjects,
   parseProjectDetails,
 } from '../../app/src/features/admin-projects/AdminProjectModel.ts';
+import {
+  parseLog,
+  parseSchedule,
+  parseTemplates,
+  parseWhatsapp,
+} from '../../app/src/features/admin-rappels/RappelsModel.ts';
 import { parseStructures } from '../../app/src/features/admin-structure/StructureModel.ts';
 import { parseThemes } from '../../app/src/features/admin-themes/ThemeModel.ts';
 import { parseAdminTransactions } from '../../app/src/features/admin-transactions/AdminTransactionModel.ts';
@@ -24,6 +31,7 @@ import { parseAdminComptes } from '../../app/src/features/comptes/AdminCompteMod
 import { parseCotisations } from '../../app/src/features/cotisations/CotisationModel.ts';
 import { computeTotals } from '../../app/src/features/dashboard/dashboardLogic.ts';
 import { parseFinanceOverview } from '../../app/src/features/finance/FinanceOverviewModel.ts';
+import { parseReminderChoice } from '../../app/src/features/profile/ReminderChoiceModel.ts';
 import { RecapMatrixDataPackage } from '../../app/src/features/recap/RecapMatrixDataPackage.ts';
 import { parseRegisterFields } from '../../app/src/features/register/registerLogic.ts';
 import { parseTransactions } from '../../app/src/features/transactions/TransactionModel.ts';
@@ -406,5 +414,43 @@ describe('administration', () => {
     const audits = parseAudits(await get(`/admin/audits?date=${day}`, ADMIN));
     expect(audits.length).toBeGreaterThan(0);
     expect(audits.some((audit) => JSON.stringify(audit).includes('Réserve contrôlée'))).toBe(true);
+  });
+});
+
+describe('messages and reminders', () => {
+  it('the schedule, the texts, the log, a WhatsApp link, the sends of an announcement and the member’s choice parse', async () => {
+    const schedule = parseSchedule(await get('/admin/rappels/reglages', ADMIN));
+    expect(schedule.actif).toBe(false);
+    expect(parseTemplates(await get('/admin/rappels/modeles', ADMIN)).modeles.map((m) => m.code)).toEqual([
+      'avant',
+      'retard',
+    ]);
+    const owing = t.db
+      .prepare('SELECT membre_id FROM cotisations WHERE montant_paye < montant_total LIMIT 1')
+      .pluck()
+      .get() as number;
+    expect(parseWhatsapp(await get(`/admin/rappels/membres/${owing}/whatsapp`, ADMIN))).toMatch(
+      /^https:\/\/wa\.me\/225\d+\?text=/,
+    );
+    const sent = await t.app.inject({
+      method: 'POST',
+      url: `/api/admin/rappels/membres/${owing}`,
+      headers: { authorization: `Bearer ${tokens.get(ADMIN)}` },
+      payload: { canaux: ['push'] },
+    });
+    // No device of the demo is subscribed: nothing can be queued, and the refusal says so.
+    expect(sent.statusCode, sent.body).toBe(422);
+    t.db
+      .prepare(
+        "INSERT INTO outbox (channel, user_id, recipient, subject, body, cause_type, cause_id, state) VALUES ('email', ?, 'a@b.c', 'Rappel', 'Texte', 'rappel_manuel', ?, 'failed')",
+      )
+      .run(owing, owing);
+    expect(parseLog(await get('/admin/rappels/journal', ADMIN))).toHaveLength(1);
+    const annonce = t.db.prepare('SELECT id FROM annonces LIMIT 1').pluck().get() as number;
+    expect(parseDiffusion(await get(`/admin/annonces/${annonce}/diffusion`, ADMIN))).toEqual({
+      canaux: [],
+      enPreparation: 0,
+    });
+    expect(parseReminderChoice(await get('/profile/rappels', MEMBER))).toEqual({ sms: true, email: true });
   });
 });
