@@ -183,6 +183,15 @@ describe('the treasurer’s reminders', () => {
       expect(Object.keys(res.json().errors), JSON.stringify(change)).toEqual([field]);
     }
     expect((await call('GET', '/admin/rappels/reglages', treasurer)).json().reglages).toEqual(schedule);
+    // Only the accepted change is in the audit trail, with who made it.
+    expect(
+      t.db
+        .prepare(
+          "SELECT user_id, json_extract(new_values, '$.heure') FROM audits WHERE model = 'RappelReglages'",
+        )
+        .raw()
+        .all(),
+    ).toEqual([[treasurer, 9]]);
   });
 
   it('reminds now from a line, a member or everyone who owes, and logs each message', async () => {

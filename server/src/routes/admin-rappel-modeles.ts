@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { recordAudit } from '../lib/audit.ts';
 import { sectionAccess } from '../lib/auth.ts';
 import { frenchShortDate } from '../lib/dates.ts';
 import {
@@ -74,7 +75,11 @@ export default function routes(app: FastifyInstance): void {
 
   app.put('/admin/rappels/modeles', async (req) => {
     const template = parse(checkedTemplate, req.body);
-    db.transaction(() => writeTemplate(db, template))();
+    db.transaction(() => {
+      const before = readTemplates(db).find((t) => t.code === template.code);
+      writeTemplate(db, template);
+      recordAudit(db, req, 'updated', 'RappelModele', null, { ...before }, { ...template });
+    })();
     return { message: 'Modèle de rappel enregistré.', modeles: readTemplates(db) };
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { recordAudit } from '../lib/audit.ts';
 import { sectionAccess } from '../lib/auth.ts';
 import { MEDIA } from '../lib/delivery/outbox.ts';
 import { internationalNumber } from '../lib/delivery/sms.ts';
@@ -84,7 +85,11 @@ export default function routes(app: FastifyInstance): void {
 
   app.put('/admin/rappels/reglages', async (req) => {
     const schedule = parse(scheduleBody, req.body);
-    db.transaction(() => writeSchedule(db, schedule))();
+    db.transaction(() => {
+      const before = readSchedule(db);
+      writeSchedule(db, schedule);
+      recordAudit(db, req, 'updated', 'RappelReglages', 1, { ...before }, { ...readSchedule(db) });
+    })();
     return { message: 'Calendrier des rappels enregistré.', reglages: readSchedule(db) };
   });
 
