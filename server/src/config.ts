@@ -70,7 +70,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     if (!env.SMS_USERNAME || !env.SMS_API_KEY) {
       throw new Error('SMS_USERNAME et SMS_API_KEY vont ensemble : donnez les deux ou aucun.');
     }
-    const baseUrl = (env.SMS_BASE_URL ?? 'https://api.africastalking.com').replace(/\/+$/, '');
+    // The provider's sandbox account answers on its own address.
+    const defaultBase =
+      env.SMS_USERNAME === 'sandbox'
+        ? 'https://api.sandbox.africastalking.com'
+        : 'https://api.africastalking.com';
+    const baseUrl = (env.SMS_BASE_URL ?? defaultBase).replace(/\/+$/, '');
     if (!/^https?:\/\//.test(baseUrl)) throw new Error(`SMS_BASE_URL invalide : ${baseUrl}`);
     sms = {
       username: env.SMS_USERNAME,
