@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { queueMessage, setEnabledChannels } from '../src/lib/delivery/outbox.ts';
 import { authHeader, createUser, makeApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;
@@ -105,5 +106,50 @@ describe('the member’s reminder choice', () => {
       sms: false,
       email: true,
     });
+  });
+});
+
+describe('a subscription and its session', () => {
+  it('ends with the session: signing out there stops the messages to that browser', async () => {
+    setEnabledChannels(t.db, ['webpush']);
+    const member = createUser(t.db);
+    const subscribe = async (headers: { authorization: string }, endpoint: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/profile/web-push',
+        headers,
+        payload: subscription(endpoint),
+      });
+    const phone = authHeader(t.db, member);
+    const laptop = authHeader(t.db, member);
+    await subscribe(phone, 'https://push.exemple.test/telephone');
+    await subscribe(laptop, 'https://push.exemple.test/portable');
+    const endpoints = () =>
+      t.db
+        .prepare('SELECT endpoint FROM push_subscriptions WHERE user_id = ? ORDER BY id')
+        .pluck()
+        .all(member);
+    const queued = () =>
+      t.db.transaction(() =>
+        queueMessage(
+          t.db,
+          member,
+          { subject: 'Annonce', text: 'Texte' },
+          {
+            media: ['push'],
+            cause: { type: 'annonce', id: null },
+          },
+        ),
+      )();
+    expect(queued()).toBe(2);
+
+    await t.app.inject({ method: 'POST', url: '/api/logout', headers: laptop });
+    expect(endpoints()).toEqual(['https://push.exemple.test/telephone']);
+
+    // A session that ran out sends nothing more either, though its row is still there.
+    t.db
+      .prepare("UPDATE auth_tokens SET expires_at = datetime('now', '-1 minute') WHERE user_id = ?")
+      .run(member);
+    expect(queued()).toBe(0);
   });
 });

@@ -17,7 +17,7 @@ import {
   withConfirmation,
 } from '../lib/accounts.ts';
 import { recordAudit } from '../lib/audit.ts';
-import { bearerToken, requireUser, revokeOtherTokens } from '../lib/auth.ts';
+import { bearerToken, hashToken, requireUser, revokeOtherTokens } from '../lib/auth.ts';
 import { checkCustomData, customDataInput } from '../lib/custom-data.ts';
 import { vapidKeys } from '../lib/delivery/webpush.ts';
 import { unprocessable } from '../lib/errors.ts';
@@ -164,11 +164,18 @@ export default function routes(app: FastifyInstance): void {
   app.post('/profile/web-push', async (req) => {
     const { id } = requireUser(req);
     const { endpoint, keys } = parse(webPushBody, req.body);
+    const token = bearerToken(req);
+    const session = token
+      ? (prepared(db, 'SELECT id FROM auth_tokens WHERE token_hash = ?')
+          .pluck()
+          .get(hashToken(token)) as number)
+      : null;
     prepared(
       db,
-      `INSERT INTO push_subscriptions (user_id, endpoint, p256dh, auth) VALUES (?, ?, ?, ?)
-       ON CONFLICT (endpoint) DO UPDATE SET user_id = excluded.user_id, p256dh = excluded.p256dh, auth = excluded.auth`,
-    ).run(id, endpoint, keys.p256dh, keys.auth);
+      `INSERT INTO push_subscriptions (user_id, endpoint, p256dh, auth, auth_token_id) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (endpoint) DO UPDATE SET user_id = excluded.user_id, p256dh = excluded.p256dh,
+         auth = excluded.auth, auth_token_id = excluded.auth_token_id`,
+    ).run(id, endpoint, keys.p256dh, keys.auth, session);
     return { message: 'Notifications activées sur ce navigateur.' };
   });
 

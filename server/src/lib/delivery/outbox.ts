@@ -127,7 +127,13 @@ function queueRows(db: Db, userId: number, content: MessageContent, options: Que
     } else {
       if (enabled.has('fcm') && user.fcm_token) add('fcm', user.fcm_token);
       if (enabled.has('webpush')) {
-        const subscriptions = prepared(db, 'SELECT id FROM push_subscriptions WHERE user_id = ?')
+        // Only browsers whose session is still open (rows kept from before sessions were recorded still count).
+        const subscriptions = prepared(
+          db,
+          `SELECT s.id FROM push_subscriptions s LEFT JOIN auth_tokens t ON t.id = s.auth_token_id
+           WHERE s.user_id = ? AND (s.auth_token_id IS NULL
+             OR (t.revoked_at IS NULL AND t.expires_at > datetime('now')))`,
+        )
           .pluck()
           .all(userId) as number[];
         for (const id of subscriptions) add('webpush', String(id));
