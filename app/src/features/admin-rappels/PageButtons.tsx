@@ -23,3 +23,8 @@ export function TemplatesPageButton() {
     </IonButton>
   );
 }
+
+/** Who may send reminders: the officers of the contributions section (the server holds the same rule). */
+export const REMINDER_ROLES = ['Administrateur', 'Trésorier'] as const;
+export const canRemind = (roles: readonly string[]) =>
+  roles.some((role) => (REMINDER_ROLES as readonly string[]).includes(role));

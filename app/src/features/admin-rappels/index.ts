@@ -1,3 +1,3 @@
-export { RemindersPageButton, TemplatesPageButton } from './PageButtons';
+export { canRemind, RemindersPageButton, TemplatesPageButton } from './PageButtons';
 export { ReminderButtons } from './ReminderButtons';
 export { rappelKeys } from './rappelsController';
