@@ -6,6 +6,7 @@ import ece from 'http_ece';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Db, openDatabase } from '../src/db.ts';
 import type { Channel } from '../src/lib/delivery/channel.ts';
+import { shortened } from '../src/lib/delivery/channel.ts';
 import { emailChannel } from '../src/lib/delivery/email.ts';
 import { fcmChannel } from '../src/lib/delivery/fcm.ts';
 import { forgetAddress } from '../src/lib/delivery/index.ts';
@@ -17,7 +18,7 @@ import {
   setEnabledChannels,
 } from '../src/lib/delivery/outbox.ts';
 import { createSender, INTERRUPTED } from '../src/lib/delivery/sender.ts';
-import { internationalNumber, smsChannel } from '../src/lib/delivery/sms.ts';
+import { internationalNumber, smsChannel, smsText } from '../src/lib/delivery/sms.ts';
 import { webPushChannel } from '../src/lib/delivery/webpush.ts';
 import { createUser } from './helpers.ts';
 import { json, startHttpPeer, startHttpsPeer, startSmtpPeer } from './support/peers.ts';
@@ -364,7 +365,7 @@ describe('SMS through the messaging API, against a local endpoint', () => {
     expect(Object.fromEntries(new URLSearchParams(first?.body.toString()))).toEqual({
       username: 'espoir',
       to: '+2250701020304',
-      message: content.text,
+      message: `${content.subject}\n${content.text}`,
       from: 'ESPOIR',
     });
     // An invalid number never succeeds: failed at once, not retried.
@@ -378,6 +379,14 @@ describe('SMS through the messaging API, against a local endpoint', () => {
     await senderFor(db, wrongKey).tick();
     expect(outbox(db)[2]).toMatchObject({ state: 'pending', tries: 1 });
     expect(outbox(db)[2]?.last_error).toMatch(/401/);
+  });
+
+  it('keeps an SMS within three segments and a push text within what push services carry', () => {
+    const long = 'é'.repeat(2000);
+    expect(smsText('Objet', long)).toHaveLength(459);
+    expect(smsText('Objet', 'Court')).toBe('Objet\nCourt');
+    expect(shortened(long)).toHaveLength(1000);
+    expect(shortened(long).endsWith('…')).toBe(true);
   });
 
   it.each([

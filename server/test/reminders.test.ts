@@ -91,6 +91,7 @@ describe('the daily pass', () => {
       ),
     });
     expect(sent()[0]?.body).toContain('Association Espoir');
+    expect(sent()[0]?.body).toContain("Le détail est dans l'application : https://espoir.test");
     // Same day again (a restart): the day is done. The next day: that stage was had.
     expect(pass('2026-03-12')).toBeNull();
     expect(pass('2026-03-13')).toBe(0);

@@ -22,11 +22,11 @@ INSERT INTO rappel_modeles (code, sujet, texte) VALUES
   ('avant', 'Cotisation à régler avant le {echeance}',
    'Bonjour {nom},' || char(10) || char(10) ||
    'Votre cotisation de {montant} arrive à échéance le {echeance}. Merci de la régler à temps.' ||
-   char(10) || char(10) || '{organisation}'),
+   char(10) || 'Le détail est dans l''application : {lien}' || char(10) || char(10) || '{organisation}'),
   ('retard', 'Cotisation en retard : {montant} à régler',
    'Bonjour {nom},' || char(10) || char(10) ||
    'Il vous reste {montant} à régler, échu depuis le {echeance}. Merci de régulariser votre situation.' ||
-   char(10) || char(10) || '{organisation}');
+   char(10) || 'Le détail est dans l''application : {lien}' || char(10) || char(10) || '{organisation}');
 
 -- Stage 0 is the reminder before the due date, 1 the one after it, 2… the repeats. The key makes each stage
 -- go once per line, whatever restarts happen.

@@ -28,3 +28,8 @@ export function reasonOf(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
   return text.length > 500 ? `${text.slice(0, 497)}…` : text;
 }
+
+/** Push services carry at most about 4 KB: a long text is cut, the whole of it stays in the app. */
+export const PUSH_TEXT_MAX = 1000;
+export const shortened = (text: string, max = PUSH_TEXT_MAX) =>
+  text.length > max ? `${text.slice(0, max - 1)}…` : text;

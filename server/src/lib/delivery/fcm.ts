@@ -1,7 +1,7 @@
 import type { Agent } from 'node:https';
 import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getMessaging } from 'firebase-admin/messaging';
-import { type Channel, DeliveryError } from './channel.ts';
+import { type Channel, DeliveryError, shortened } from './channel.ts';
 import type { OutboxRow } from './outbox.ts';
 
 export interface FcmSettings {
@@ -34,7 +34,7 @@ export function fcmChannel({ serviceAccount, httpAgent, perSecond = 50 }: FcmSet
       try {
         await messaging.send({
           token: message.recipient,
-          notification: { title: message.subject, body: message.body },
+          notification: { title: shortened(message.subject, 200), body: shortened(message.body) },
           data: message.url ? { url: message.url } : {},
           android: { priority: 'high' },
         });

@@ -1,4 +1,4 @@
-import { type Channel, DeliveryError } from './channel.ts';
+import { type Channel, DeliveryError, shortened } from './channel.ts';
 import type { OutboxRow } from './outbox.ts';
 
 /** "07…" → "+2250…": the provider wants international numbers; in Côte d'Ivoire the leading 0 is part of it. */
@@ -9,6 +9,9 @@ export function internationalNumber(phone: string, countryCode: string): string 
   const national = countryCode === '225' ? digits : digits.replace(/^0/, '');
   return `+${countryCode}${national}`;
 }
+
+/** The subject, then the text, within three SMS segments (459 characters). */
+export const smsText = (subject: string, body: string) => shortened(`${subject}\n${body}`, 459);
 
 export interface SmsSettings {
   username: string;
@@ -48,7 +51,7 @@ export function smsChannel({
       const form = new URLSearchParams({
         username,
         to: internationalNumber(message.recipient, countryCode),
-        message: message.body,
+        message: smsText(message.subject, message.body),
       });
       if (senderId) form.set('from', senderId);
       let response: Response;

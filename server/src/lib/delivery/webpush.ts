@@ -2,7 +2,7 @@ import type { Agent } from 'node:https';
 import webpush from 'web-push';
 import { type Db, prepared } from '../../db.ts';
 import { instanceValue, setInstanceValue } from '../instance.ts';
-import { type Channel, DeliveryError } from './channel.ts';
+import { type Channel, DeliveryError, shortened } from './channel.ts';
 import type { OutboxRow } from './outbox.ts';
 
 export interface VapidKeys {
@@ -57,8 +57,8 @@ export function webPushChannel({
         throw new DeliveryError('Abonnement du navigateur supprimé entre-temps.', 'permanent');
       const { name, icon } = sender();
       const payload = JSON.stringify({
-        title: message.subject,
-        body: message.body,
+        title: shortened(message.subject, 200),
+        body: shortened(message.body),
         organisation: name,
         icon,
         url: message.url ?? '/annonces',
