@@ -15,6 +15,7 @@ import {
   parseProjectDetails,
 } from '../../app/src/features/admin-projects/AdminProjectModel.ts';
 import {
+  parseDebtors,
   parseLog,
   parseSchedule,
   parseTemplates,
@@ -429,6 +430,9 @@ describe('messages and reminders', () => {
       .prepare('SELECT membre_id FROM cotisations WHERE montant_paye < montant_total LIMIT 1')
       .pluck()
       .get() as number;
+    const overdue = parseDebtors(await get('/admin/rappels/debiteurs', ADMIN));
+    expect(overdue.length).toBeGreaterThan(0);
+    expect(overdue.every((d) => d.montantDu > 0 && d.lignes > 0)).toBe(true);
     expect(parseWhatsapp(await get(`/admin/rappels/membres/${owing}/whatsapp`, ADMIN))).toMatch(
       /^https:\/\/wa\.me\/225\d+\?text=/,
     );

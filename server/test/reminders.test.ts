@@ -152,6 +152,7 @@ describe('the treasurer’s reminders', () => {
         ['GET', '/api/admin/rappels/reglages'],
         ['PUT', '/api/admin/rappels/reglages'],
         ['GET', '/api/admin/rappels/journal'],
+        ['GET', '/api/admin/rappels/debiteurs'],
         ['POST', '/api/admin/rappels/tous'],
         ['POST', '/api/admin/rappels/cotisations/1'],
         ['POST', '/api/admin/rappels/membres/1'],
@@ -209,6 +210,10 @@ describe('the treasurer’s reminders', () => {
     expect(member.statusCode).toBe(200);
     const everyone = await call('POST', '/admin/rappels/tous', treasurer, { canaux: ['email', 'sms'] });
     expect(everyone.json()).toMatchObject({ messages: 2, membres: 1 });
+    // The list to go through: who owes what is overdue, not who has paid.
+    expect((await call('GET', '/admin/rappels/debiteurs', treasurer)).json().debiteurs).toEqual([
+      { membre_id: awa, membre: 'Awa Diallo', montant_du: 7500, lignes: 2, depuis: '2020-01-31' },
+    ]);
     const nothing = await call('POST', `/admin/rappels/membres/${paid}`, treasurer, { canaux: ['email'] });
     expect(nothing.statusCode).toBe(422);
     expect(nothing.json().message).toBe('Ce membre ne doit rien : aucun rappel à envoyer.');

@@ -204,6 +204,24 @@ export function owedLines(db: Db, memberId: number, lineId?: number): OwedLine[]
   ).all({ member: memberId, line: lineId ?? null }) as OwedLine[];
 }
 
+export interface Debtor {
+  membre_id: number;
+  membre: string;
+  montant_du: number;
+  lignes: number;
+  depuis: string;
+}
+
+/** Who owes what is overdue today, the largest amounts first: the list the officer goes through. */
+export const debtors = (db: Db, today: string) =>
+  prepared(
+    db,
+    `SELECT c.membre_id, trim(u.prenom || ' ' || u.nom) AS membre,
+       SUM(c.montant_total - c.montant_paye) AS montant_du, COUNT(*) AS lignes,
+       MIN(c.date_enregistrement) AS depuis
+     ${OWED} AND c.date_enregistrement < ? GROUP BY c.membre_id ORDER BY montant_du DESC, membre`,
+  ).all(today) as Debtor[];
+
 /** The members with something overdue today. */
 export const membersWhoOwe = (db: Db, today: string) =>
   prepared(db, `SELECT DISTINCT c.membre_id ${OWED} AND c.date_enregistrement < ? ORDER BY c.membre_id`)

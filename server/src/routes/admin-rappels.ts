@@ -8,6 +8,7 @@ import { notFound, unprocessable } from '../lib/errors.ts';
 import {
   contextOf,
   dayIn,
+  debtors,
   manualReminder,
   membersWhoOwe,
   owedLines,
@@ -94,6 +95,8 @@ export default function routes(app: FastifyInstance): void {
   });
 
   app.get('/admin/rappels/journal', async () => ({ rappels: reminderLog(db) }));
+
+  app.get('/admin/rappels/debiteurs', async () => ({ debiteurs: debtors(db, today()) }));
 
   // A reminder now for one line.
   app.post('/admin/rappels/cotisations/:id', async (req) => {

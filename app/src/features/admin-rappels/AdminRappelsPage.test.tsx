@@ -47,6 +47,13 @@ function serve(schedule = SCHEDULE) {
   worker.use(
     http.get('/api/admin/rappels/reglages', () => HttpResponse.json({ reglages: held })),
     http.get('/api/admin/rappels/journal', () => HttpResponse.json({ rappels: LOG })),
+    http.get('/api/admin/rappels/debiteurs', () =>
+      HttpResponse.json({
+        debiteurs: [
+          { membre_id: 7, membre: 'Awa Diallo', montant_du: 7500, lignes: 2, depuis: '2026-01-31' },
+        ],
+      }),
+    ),
     http.put('/api/admin/rappels/reglages', async ({ request }) => {
       const body = (await request.json()) as typeof held;
       puts.push(body);
@@ -140,6 +147,28 @@ describe('AdminRappelsPage', () => {
     await screen.getByRole('button', { name: 'Relancer tous les membres qui doivent' }).click();
     await screen.getByRole('button', { name: 'Envoyer' }).click();
     await expect.element(screen.getByText('Aucun message mis en file.')).toBeVisible();
+  });
+
+  it('lists who owes, with the amount, and WhatsApp for each of them', async () => {
+    serve();
+    worker.use(
+      http.get('/api/admin/rappels/membres/7/whatsapp', () =>
+        HttpResponse.json({ url: 'https://wa.me/2250701020304?text=Bonjour', message: 'Bonjour' }),
+      ),
+    );
+    const opened = { location: { href: '' }, opener: {}, close: vi.fn() };
+    const open = vi.spyOn(window, 'open').mockReturnValue(opened as unknown as Window);
+    const { screen } = await renderWithProviders(<AdminRappelsPage />, {
+      user: TRESORIER,
+      path: '/admin/rappels',
+    });
+    const owing = screen.getByRole('region', { name: 'Membres qui doivent' });
+    await expect
+      .element(owing.getByText('7 500 FCFA · 2 ligne(s) · depuis le 31 Janvier 2026'))
+      .toBeVisible();
+    await owing.getByRole('button', { name: 'WhatsApp' }).click();
+    await expect.poll(() => opened.location.href).toBe('https://wa.me/2250701020304?text=Bonjour');
+    open.mockRestore();
   });
 });
 

@@ -1,11 +1,24 @@
 import { IonButton } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { useSheet } from '../../core/form';
-import { DateFormatting } from '../../core/format';
+import { CurrencyHelper, DateFormatting } from '../../core/format';
 import { useActionErrorDialog, useConfirm, useMessageBar } from '../../core/query';
 import { BaseScaffold, QueryView, StatusBadge, type StatusTone } from '../../core/ui';
-import { describeSchedule, type LogEntry, type LogState, type Schedule, STATE_LABELS } from './RappelsModel';
-import { fetchReminderLogProvider, fetchScheduleProvider, useRappelAction } from './rappelsController';
+import {
+  type Debtor,
+  describeSchedule,
+  type LogEntry,
+  type LogState,
+  type Schedule,
+  STATE_LABELS,
+} from './RappelsModel';
+import { ReminderButtons } from './ReminderButtons';
+import {
+  fetchDebtorsProvider,
+  fetchReminderLogProvider,
+  fetchScheduleProvider,
+  useRappelAction,
+} from './rappelsController';
 import { ScheduleSheet } from './ScheduleSheet';
 import './admin-rappels.css';
 
@@ -45,10 +58,25 @@ function LogRow({ entry }: { entry: LogEntry }) {
   );
 }
 
+function DebtorRow({ debtor }: { debtor: Debtor }) {
+  return (
+    <div className="rappels-log-row">
+      <div>
+        <div className="rappels-log-who">{debtor.membre}</div>
+        <div className="rappels-log-meta">
+          {`${CurrencyHelper.toFCFA(debtor.montantDu)} · ${debtor.lignes} ligne(s) · depuis le ${DateFormatting.toFrenchDate(debtor.depuis)}`}
+        </div>
+      </div>
+      <ReminderButtons memberId={debtor.membreId} memberName={debtor.membre} />
+    </div>
+  );
+}
+
 /** The treasurer's reminders: the schedule, a reminder to everyone who owes, and the log of what went. */
 export function AdminRappelsPage() {
   const schedule = useQuery(fetchScheduleProvider);
   const log = useQuery({ ...fetchReminderLogProvider, refetchOnMount: 'always' });
+  const debtors = useQuery({ ...fetchDebtorsProvider, refetchOnMount: 'always' });
   const editing = useSheet<Schedule>();
   const action = useRappelAction();
   const confirm = useConfirm();
@@ -89,6 +117,22 @@ export function AdminRappelsPage() {
           >
             Relancer tous les membres qui doivent
           </IonButton>
+        </section>
+        <section className="rappels-card" aria-label="Membres qui doivent">
+          <h2>Membres qui doivent</h2>
+          <QueryView
+            query={debtors}
+            error="text"
+            empty={<p className="rappels-summary">Aucun membre en retard.</p>}
+          >
+            {(list) => (
+              <>
+                {list.map((debtor) => (
+                  <DebtorRow key={debtor.membreId} debtor={debtor} />
+                ))}
+              </>
+            )}
+          </QueryView>
         </section>
         <section className="rappels-card" aria-label="Journal des rappels">
           <h2>Journal des rappels</h2>

@@ -151,3 +151,25 @@ export function parseWhatsapp(body: unknown): string {
   if (!url.startsWith('https://wa.me/')) throw new ParseError('"url" : lien WhatsApp attendu');
   return url;
 }
+
+/** A member with something overdue, as the reminders page lists them. */
+export interface Debtor {
+  membreId: number;
+  membre: string;
+  montantDu: number;
+  lignes: number;
+  depuis: string;
+}
+
+export function parseDebtors(body: unknown): Debtor[] {
+  return asList(field(body, 'debiteurs'), 'debiteurs').map((item) => {
+    const json = asObject(item, 'debiteur');
+    return {
+      membreId: reqInt(json, 'membre_id'),
+      membre: reqString(json, 'membre'),
+      montantDu: reqInt(json, 'montant_du'),
+      lignes: reqInt(json, 'lignes'),
+      depuis: reqString(json, 'depuis'),
+    };
+  });
+}

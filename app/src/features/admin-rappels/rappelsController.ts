@@ -2,6 +2,7 @@ import { apiClientProvider } from '../../core/http';
 import { fetchJson, fetchProvider, useAction } from '../../core/query';
 import {
   type Medium,
+  parseDebtors,
   parseLog,
   parsePreview,
   parseSchedule,
@@ -16,6 +17,7 @@ export const rappelKeys = {
   all: ['rappels'] as const,
   reglages: () => [...rappelKeys.all, 'reglages'] as const,
   journal: () => [...rappelKeys.all, 'journal'] as const,
+  debiteurs: () => [...rappelKeys.all, 'debiteurs'] as const,
   modeles: () => [...rappelKeys.all, 'modeles'] as const,
 };
 
@@ -34,6 +36,15 @@ export const fetchReminderLogProvider = fetchProvider(rappelKeys.journal(), () =
     fallback: 'Erreur serveur',
     otherStatus: { error: 'Erreur réseau' },
     parse: parseLog,
+  }),
+);
+
+export const fetchDebtorsProvider = fetchProvider(rappelKeys.debiteurs(), () =>
+  fetchJson({
+    path: '/admin/rappels/debiteurs',
+    fallback: 'Erreur serveur',
+    otherStatus: { error: 'Erreur réseau' },
+    parse: parseDebtors,
   }),
 );
 
