@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { reminderPass } from '../src/jobs/reminders.ts';
 import { setEnabledChannels } from '../src/lib/delivery/outbox.ts';
-import { type Schedule, stageOn } from '../src/lib/reminders.ts';
+import { runReminders, type Schedule, stageOn } from '../src/lib/reminders.ts';
 import {
   accessCases,
   addCotisation,
@@ -78,11 +78,11 @@ const sent = () =>
   }[];
 
 describe('the daily pass', () => {
-  it('sends each stage once per line, with the template filled, and not again the same day or after', () => {
+  it('sends each stage once per line, with the template filled, and not again the same day or after', async () => {
     setSchedule();
     const member = createUser(t.db, { prenom: 'Awa', nom: 'Diallo' });
     addCotisation(t.db, member, { date: '2026-03-15', montant: 12500 });
-    expect(pass('2026-03-12')).toBe(1);
+    expect(await pass('2026-03-12')).toBe(1);
     expect(sent().map((m) => m.channel)).toEqual(['email', 'sms']);
     expect(sent()[0]).toMatchObject({
       subject: 'Cotisation à régler avant le 15/03/2026',
@@ -93,21 +93,21 @@ describe('the daily pass', () => {
     expect(sent()[0]?.body).toContain('Association Espoir');
     expect(sent()[0]?.body).toContain("Le détail est dans l'application : https://espoir.test");
     // Same day again (a restart): the day is done. The next day: that stage was had.
-    expect(pass('2026-03-12')).toBeNull();
-    expect(pass('2026-03-13')).toBe(0);
-    expect(pass('2026-03-17')).toBe(1);
+    expect(await pass('2026-03-12')).toBeNull();
+    expect(await pass('2026-03-13')).toBe(0);
+    expect(await pass('2026-03-17')).toBe(1);
     expect(sent()[2]?.subject).toBe('Cotisation en retard : 12 500 FCFA à régler');
     expect(sent()).toHaveLength(4);
   });
 
-  it('waits for the treasurer’s hour in the organisation’s time zone', () => {
+  it('waits for the treasurer’s hour in the organisation’s time zone', async () => {
     setSchedule({ heure: 11 });
     addCotisation(t.db, createUser(t.db), { date: '2026-03-15' });
-    expect(pass('2026-03-12')).toBeNull();
-    expect(reminderPass(t.db, 'Africa/Abidjan', '', new Date('2026-03-12T11:00:00Z'))).toBe(1);
+    expect(await pass('2026-03-12')).toBeNull();
+    expect(await reminderPass(t.db, 'Africa/Abidjan', '', new Date('2026-03-12T11:00:00Z'))).toBe(1);
   });
 
-  it('skips settled lines, disabled members, closed months, declined channels; stops once settled', () => {
+  it('skips settled lines, disabled members, closed months, declined channels; stops once settled', async () => {
     setSchedule();
     const settled = createUser(t.db);
     addPaiement(
@@ -123,22 +123,22 @@ describe('the daily pass', () => {
     const declines = createUser(t.db);
     t.db.prepare('UPDATE users SET rappel_sms = 0 WHERE id = ?').run(declines);
     const late = addCotisation(t.db, declines, { date: '2026-03-15', montant: 8000 });
-    expect(pass('2026-03-17')).toBe(1);
+    expect(await pass('2026-03-17')).toBe(1);
     expect(sent().map((m) => [m.user_id, m.channel])).toEqual([[declines, 'email']]);
     // Paid in part: the repeat says what is left. Paid in full: the next repeat does not go.
     addPaiement(t.db, late, 3000, '2026-03-20');
-    pass('2026-03-24');
+    await pass('2026-03-24');
     expect(sent()[1]?.subject).toBe('Cotisation en retard : 5 000 FCFA à régler');
     addPaiement(t.db, late, 5000, '2026-03-25');
-    expect(pass('2026-03-31')).toBe(0);
+    expect(await pass('2026-03-31')).toBe(0);
     expect(sent()).toHaveLength(2);
   });
 
-  it('sends nothing while the schedule is off', () => {
+  it('sends nothing while the schedule is off', async () => {
     setSchedule();
     t.db.exec('UPDATE rappel_reglages SET actif = 0');
     addCotisation(t.db, createUser(t.db), { date: '2026-03-15' });
-    expect(pass('2026-03-17')).toBe(0);
+    expect(await pass('2026-03-17')).toBe(0);
   });
 });
 
@@ -291,5 +291,23 @@ describe('reminder texts', () => {
       payload: template,
     });
     expect(denied.statusCode).toBe(403);
+  });
+});
+
+describe('a long pass', () => {
+  it('goes a slice at a time, a line settled meanwhile getting nothing, and a second pass adding nothing', async () => {
+    setSchedule();
+    const lines = Array.from({ length: 5 }, () =>
+      addCotisation(t.db, createUser(t.db), { date: '2026-03-15' }),
+    );
+    const context = { organisation: 'Association Espoir', publicUrl: '' };
+    const running = runReminders(t.db, '2026-03-17', context, 2);
+    // Between the first slice and the next, the last line is settled.
+    addPaiement(t.db, lines[4] as number, 10000, '2026-03-17');
+    expect(await running).toBe(4);
+    expect(await runReminders(t.db, '2026-03-17', context, 2)).toBe(0);
+    expect(
+      t.db.prepare('SELECT cotisation_id FROM rappel_etapes ORDER BY cotisation_id').pluck().all(),
+    ).toEqual(lines.slice(0, 4));
   });
 });

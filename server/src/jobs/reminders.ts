@@ -10,26 +10,37 @@ import type { Job } from './index.ts';
  * the database, so a restart the same day does not run it again, and a server that was off at that hour catches up
  * at start. Each stage is also unique per line, so even a second run sends nothing twice.
  */
-export function reminderPass(db: Db, timeZone: string, publicUrl: string, now: Date): number | null {
+export async function reminderPass(
+  db: Db,
+  timeZone: string,
+  publicUrl: string,
+  now: Date,
+): Promise<number | null> {
   const today = dayIn(timeZone, now);
   if (hourIn(timeZone, now) < readSchedule(db).heure) return null;
   if (instanceValue(db, 'rappels_jour') === today) return null;
-  const sent = runReminders(db, today, contextOf(db, publicUrl));
+  const sent = await runReminders(db, today, contextOf(db, publicUrl));
   setInstanceValue(db, 'rappels_jour', today);
   return sent;
 }
 
 export default function remindersJob(app: FastifyInstance): Job {
   const { db, config } = app;
+  let running: Promise<unknown> = Promise.resolve();
   const run = () => {
-    try {
-      reminderPass(db, config.orgTimeZone, config.publicUrl, new Date());
-    } catch (error) {
-      app.log.error(error);
-    }
+    running = reminderPass(db, config.orgTimeZone, config.publicUrl, new Date()).catch((error: unknown) =>
+      app.log.error(error),
+    );
+    return running.then(() => {});
   };
   // Every hour on the hour (the treasurer may change the hour at any time), and once now.
   const cron = new Cron('0 * * * *', { timezone: config.orgTimeZone, protect: true, name: 'rappels' }, run);
-  run();
-  return { stop: () => cron.stop() };
+  void run();
+  return {
+    async stop() {
+      cron.stop();
+      // A pass under way finishes its slices before the database closes.
+      await running;
+    },
+  };
 }

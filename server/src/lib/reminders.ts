@@ -152,12 +152,21 @@ export const contextOf = (db: Db, publicUrl: string): Context => ({
 
 const fullName = (line: { prenom: string; nom: string }) => `${line.prenom} ${line.nom}`.trim();
 
+/** Lines handled per transaction by the daily pass: a few milliseconds each, so requests go on meanwhile. */
+export const PASS_SLICE = 250;
+
 /**
  * The scheduled pass for `today`: each line that reached a stage it has not had gets that stage's reminder.
- * The stage is written with its messages in one transaction, and its unique key makes a second pass (a restart,
- * a second server) send nothing more. Returns the stages sent.
+ * A stage is written with its messages in one transaction, and its unique key makes a second pass (a restart in
+ * the middle, a second server) send nothing more. Lines go a slice per transaction, yielding between slices.
+ * Returns the stages sent.
  */
-export function runReminders(db: Db, today: string, context: Context): number {
+export async function runReminders(
+  db: Db,
+  today: string,
+  context: Context,
+  slice = PASS_SLICE,
+): Promise<number> {
   const schedule = readSchedule(db);
   if (!schedule.actif || schedule.canaux.length === 0) return 0;
   const horizon = new Date((dayNumber(today) + (schedule.jours_avant ?? 0)) * DAY).toISOString().slice(0, 10);
@@ -166,12 +175,17 @@ export function runReminders(db: Db, today: string, context: Context): number {
     `SELECT ${OWED_COLUMNS}, (SELECT MAX(e.etape) FROM rappel_etapes e WHERE e.cotisation_id = c.id) AS last_stage
      ${OWED} AND c.date_enregistrement <= ?`,
   ).all(horizon) as OwedLine[];
+  const due = lines.flatMap((line) => {
+    const stage = stageOn(schedule, line.date_enregistrement, today);
+    return stage === null || (line.last_stage !== null && line.last_stage >= stage) ? [] : [{ line, stage }];
+  });
   const templates = { avant: readTemplate(db, 'avant'), retard: readTemplate(db, 'retard') };
-  return db.transaction(() => {
+  const sendSlice = db.transaction((part: typeof due) => {
     let sent = 0;
-    for (const line of lines) {
-      const stage = stageOn(schedule, line.date_enregistrement, today);
-      if (stage === null || (line.last_stage !== null && line.last_stage >= stage)) continue;
+    for (const { line, stage } of part) {
+      // Settled, or its member disabled, since the list was read: the slice reads the line again.
+      const still = prepared(db, `SELECT c.id ${OWED} AND c.id = ?`).get(line.id);
+      if (!still) continue;
       const inserted = prepared(
         db,
         'INSERT OR IGNORE INTO rappel_etapes (cotisation_id, etape) VALUES (?, ?)',
@@ -192,7 +206,13 @@ export function runReminders(db: Db, today: string, context: Context): number {
       sent++;
     }
     return sent;
-  })();
+  });
+  let sent = 0;
+  for (let at = 0; at < due.length; at += slice) {
+    sent += sendSlice(due.slice(at, at + slice));
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return sent;
 }
 
 /** A member's lines still owed (or only the one given), oldest first. */
