@@ -25,11 +25,14 @@ self.addEventListener('notificationclick', (event) => {
   const target = new URL(event.notification.data?.url || '/annonces', self.location.origin).href;
   event.waitUntil(
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
-      // An open window of the app goes to the page; else a new one opens on it.
+      // An open window of the app goes to the page; else (none, or one this worker does not control yet) a new
+      // window opens on it.
       for (const client of windows) {
         if (new URL(client.url).origin !== self.location.origin) continue;
-        const moved = 'navigate' in client ? await client.navigate(target) : null;
-        return (moved || client).focus();
+        const moved = await Promise.resolve('navigate' in client ? client.navigate(target) : null).catch(
+          () => null,
+        );
+        if (moved) return moved.focus();
       }
       return self.clients.openWindow(target);
     }),

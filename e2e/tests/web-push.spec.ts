@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-test('the service worker shows a push message with the organisation’s name, leading to the announcements', async ({
+test('the service worker shows a push message with the organisation’s name, and a tap opens the announcements', async ({
   page,
   context,
   baseURL,
@@ -13,6 +13,10 @@ test('the service worker shows a push message with the organisation’s name, le
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await expect(page.getByRole('tab', { name: 'Accueil' })).toBeVisible();
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+  // From the second load on, the worker controls the page (as on every later visit).
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'Accueil' })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
   // The DevTools protocol hands the worker a push message as a push service would.
   const cdp = await context.newCDPSession(page);
@@ -53,4 +57,19 @@ test('the service worker shows a push message with the organisation’s name, le
       url: '/annonces',
     },
   ]);
+
+  // A tap: the worker receives the notification's click, as the system would hand it over.
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  await worker.evaluate(async () => {
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      dispatchEvent(event: Event): boolean;
+    };
+    const [notification] = await scope.registration.getNotifications();
+    const NotificationClick = (globalThis as unknown as Record<string, typeof Event>).NotificationEvent;
+    // An event made here is not trusted, so its waitUntil refuses; what the handler starts still runs.
+    scope.dispatchEvent(new NotificationClick('notificationclick', { notification } as EventInit));
+  });
+  await expect(page).toHaveURL(/\/annonces$/);
+  await expect(page.getByText('Annonces & Diffusions')).toBeVisible();
 });

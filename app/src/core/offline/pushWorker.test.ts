@@ -10,7 +10,9 @@ interface Shown {
   options: { body: string; icon: string; data: { url: string } };
 }
 
-function worker(windows: { url: string; navigated?: string; focused?: boolean }[] = []) {
+function worker(
+  windows: { url: string; navigated?: string; focused?: boolean; uncontrolled?: boolean }[] = [],
+) {
   const listeners = new Map<string, (event: unknown) => void>();
   const shown: Shown[] = [];
   const opened: string[] = [];
@@ -29,6 +31,8 @@ function worker(windows: { url: string; navigated?: string; focused?: boolean }[
             return w.url;
           },
           navigate: async (url: string) => {
+            // A window the worker does not control refuses, as browsers do.
+            if (w.uncontrolled) throw new TypeError('not controlled');
             w.navigated = url;
             return {
               focus: async () => {
@@ -118,5 +122,9 @@ describe('the service worker’s push messages', () => {
     const none = worker();
     await none.fire('notificationclick', { notification: { data: null, close: () => {} } });
     expect(none.opened).toEqual(['https://app.test/annonces']);
+
+    const uncontrolled = worker([{ url: 'https://app.test/', uncontrolled: true }]);
+    await uncontrolled.fire('notificationclick', { notification });
+    expect(uncontrolled.opened).toEqual(['https://app.test/annonces']);
   });
 });
