@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { prepared } from '../db.ts';
 import { recordAudit } from '../lib/audit.ts';
 import { sectionAccess } from '../lib/auth.ts';
 import { MEDIA } from '../lib/delivery/outbox.ts';
@@ -102,7 +103,7 @@ export default function routes(app: FastifyInstance): void {
   app.post('/admin/rappels/cotisations/:id', async (req) => {
     const { id } = parse(idParam, req.params);
     const media = mediaOf(req.body);
-    const membre = db.prepare('SELECT membre_id FROM cotisations WHERE id = ?').pluck().get(id) as
+    const membre = prepared(db, 'SELECT membre_id FROM cotisations WHERE id = ?').pluck().get(id) as
       | number
       | undefined;
     if (membre === undefined) throw notFound('Cotisation introuvable.');
