@@ -22,6 +22,21 @@ const address = `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}
 console.log(`\nApplication et API servies sur ${address}  (API : ${address}/api)`);
 console.log(`Comptes de démonstration (mot de passe : ${config.demoPassword}) :`);
 for (const a of DEMO_ACCOUNTS) console.log(`  ${a.username}  ${a.label}`);
+// Which ways out the settings opened; the others stay off and the app works without them.
+const CHANNEL_LABELS = {
+  email: 'e-mail',
+  sms: 'SMS',
+  fcm: "push de l'application",
+  webpush: 'push du navigateur',
+};
+const open = new Set(app.delivery.channels.map((c) => c.name));
+console.log(
+  `Envoi des messages : ${Object.entries(CHANNEL_LABELS)
+    .map(
+      ([name, label]) => `${label} ${open.has(name as keyof typeof CHANNEL_LABELS) ? 'activé' : 'désactivé'}`,
+    )
+    .join(', ')}`,
+);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
