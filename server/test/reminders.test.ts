@@ -311,3 +311,41 @@ describe('a long pass', () => {
     ).toEqual(lines.slice(0, 4));
   });
 });
+
+describe('bad input to the reminders and push routes', () => {
+  it.each([
+    ['PUT', '/api/admin/rappels/reglages', 'Trésorier', [1, 2, 3]],
+    ['PUT', '/api/admin/rappels/reglages', 'Trésorier', { ...schedule, heure: '9' }],
+    ['POST', '/api/admin/rappels/tous', 'Trésorier', { canaux: 'email' }],
+    ['POST', '/api/admin/rappels/cotisations/1', 'Trésorier', { canaux: [] }],
+    ['PUT', '/api/admin/rappels/modeles', 'Chargé de Com', { code: 'apres', sujet: 'x', texte: 'y' }],
+    ['POST', '/api/admin/rappels/modeles/apercu', 'Chargé de Com', { code: 'avant', sujet: '', texte: 'y' }],
+    ['POST', '/api/profile/web-push', 'Membre', { endpoint: `https://p.test/${'x'.repeat(3000)}`, keys: {} }],
+    ['DELETE', '/api/profile/web-push', 'Membre', {}],
+    ['PUT', '/api/profile/rappels', 'Membre', { sms: true }],
+  ] as const)('%s %s as %s answers 422 with a French message', async (method, url, role, payload) => {
+    const res = await t.app.inject({
+      method,
+      url,
+      headers: authHeader(t.db, createUser(t.db, { roles: [role] })),
+      payload: payload as object,
+    });
+    expect(res.statusCode, res.body).toBe(422);
+    expect(res.json().message).toMatch(/[a-zé]/);
+    expect(res.json().message).not.toMatch(/Invalid|expected/);
+  });
+
+  it.each([
+    ['a line that does not exist', '/api/admin/rappels/cotisations/999999', 'Cotisation introuvable.'],
+    ['a member who does not exist', '/api/admin/rappels/membres/999999', 'Membre introuvable.'],
+  ])('answers 404 for %s', async (_case, url, message) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url,
+      headers: authHeader(t.db, createUser(t.db, { roles: ['Trésorier'] })),
+      payload: { canaux: ['email'] },
+    });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ message });
+  });
+});
