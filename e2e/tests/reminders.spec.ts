@@ -7,8 +7,6 @@ const PASSWORD = 'demo1234';
 const ADMIN = '0700000001';
 const TREASURER = '0700000002';
 const COMMUNICATION = '0700000004';
-const MEMBER = { id: 0, phone: '0700000010', email: 'membre@exemple.org' };
-const OTHER = { phone: '0700000003', email: 'secretaire@exemple.org' };
 
 const DAY = 86_400_000;
 const dayOf = (date: Date) => date.toISOString().slice(0, 10);
@@ -25,6 +23,38 @@ async function signIn(page: Page, base: string, username: string) {
   await page.getByPlaceholder('••••••••').fill(PASSWORD);
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await expect(page.getByRole('tab', { name: 'Accueil' })).toBeVisible();
+}
+
+/** A validated member of the journey's own, owing nothing else: what reaches them comes from its lines only. */
+async function freshMember(
+  request: APIRequestContext,
+  base: string,
+  admin: Record<string, string>,
+  tag: string,
+) {
+  const phone = `05${String(Date.now()).slice(-7)}${tag}`;
+  const email = `rappel.${phone}@exemple.org`;
+  const registered = await request.post(`${base}/api/register`, {
+    data: {
+      nom: 'Essai',
+      prenom: `Rappel ${tag}`,
+      email,
+      telephone: phone,
+      password: PASSWORD,
+      password_confirmation: PASSWORD,
+      custom_data: { quartier: 'Cocody', profession: 'Enseignant(e)' },
+    },
+  });
+  expect(registered.ok(), await registered.text()).toBeTruthy();
+  const users = await (await request.get(`${base}/api/admin/users`, { headers: admin })).json();
+  const user = users.users.find((u: { username: string }) => u.username === phone);
+  const member = users.roles.find((r: { libelle: string }) => r.libelle === 'Membre').id;
+  const validated = await request.put(`${base}/api/admin/users/${user.id}`, {
+    headers: admin,
+    data: { ...user, username: phone, statut_id: 1, role_id: [member], custom_data: user.custom_data },
+  });
+  expect(validated.ok(), await validated.text()).toBeTruthy();
+  return { id: user.id as number, email };
 }
 
 const shown = (page: Page) => page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden)').last();
@@ -71,19 +101,19 @@ test('a late member is reminded once by e-mail, not again after a restart, and n
       ),
     ).toBeVisible();
 
-    // Two lines due in two days, with amounts no other line has.
-    const users = await (await request.get(`${base()}/api/admin/users`, { headers: await headers() })).json();
-    const idOf = (phone: string) => users.users.find((u: { username: string }) => u.username === phone).id;
+    // Two members of the journey's own, each with a line due in two days.
+    const member = await freshMember(request, base(), await headers(), '1');
+    const other = await freshMember(request, base(), await headers(), '2');
     const due = dayOf(new Date(today.getTime() + 2 * DAY));
-    for (const [phone, amount] of [
-      [MEMBER.phone, 7777],
-      [OTHER.phone, 6666],
+    for (const [who, amount] of [
+      [member, 7777],
+      [other, 6666],
     ] as const) {
       const created = await request.post(`${base()}/api/admin/cotisations`, {
         headers: await headers(),
         data: {
           mode_generation: 'Manuel',
-          membre_id: idOf(phone),
+          membre_id: who.id,
           type_cotisation_id: 2,
           date_enregistrement: due,
           montant_total: amount,
@@ -92,8 +122,8 @@ test('a late member is reminded once by e-mail, not again after a restart, and n
       });
       expect(created.status(), await created.text()).toBe(201);
     }
-    const mine = () => smtp.mails.filter((m) => m.to === MEMBER.email && m.subject.includes('7 777 FCFA'));
-    const other = () => smtp.mails.filter((m) => m.to === OTHER.email && m.subject.includes('6 666 FCFA'));
+    const mine = () => smtp.mails.filter((m) => m.to === member.email);
+    const others = () => smtp.mails.filter((m) => m.to === other.email);
 
     // Three days later the line is one day late: its reminder goes at start, once.
     const late = new Date(today.getTime() + 3 * DAY);
@@ -131,9 +161,9 @@ test('a late member is reminded once by e-mail, not again after a restart, and n
       },
     });
     expect(paid.status(), await paid.text()).toBe(201);
-    expect(other()).toHaveLength(1);
+    expect(others()).toHaveLength(1);
     await server.restart(clockAt(new Date(late.getTime() + 7 * DAY)));
-    await expect.poll(() => other().length, { timeout: 15_000 }).toBe(2);
+    await expect.poll(() => others().length, { timeout: 15_000 }).toBe(2);
     expect(mine()).toHaveLength(1);
 
     // An officer publishes an announcement with "Email" ticked: it reaches the members' mailboxes.
@@ -148,7 +178,7 @@ test('a late member is reminded once by e-mail, not again after a restart, and n
     await form.getByRole('button', { name: "Publier l'annonce" }).click();
     await expect(page.getByText('Annonce publiée !')).toBeVisible();
     await expect
-      .poll(() => smtp.mails.find((m) => m.to === MEMBER.email && m.subject === objet)?.text.trim(), {
+      .poll(() => smtp.mails.find((m) => m.to === member.email && m.subject === objet)?.text.trim(), {
         timeout: 15_000,
       })
       .toBe('Samedi à 9 h, salle B.');

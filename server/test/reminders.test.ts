@@ -134,6 +134,23 @@ describe('the daily pass', () => {
     expect(sent()).toHaveLength(2);
   });
 
+  it('gathers a member’s lines reaching a stage the same day into one message, each stage still kept per line', async () => {
+    setSchedule();
+    const awa = createUser(t.db, { prenom: 'Awa', nom: 'Diallo' });
+    addCotisation(t.db, awa, { date: '2026-01-31', montant: 5000, typeId: 1, periode: '2026-01' });
+    addCotisation(t.db, awa, { date: '2026-02-28', montant: 5000, typeId: 1, periode: '2026-02' });
+    addCotisation(t.db, awa, { date: '2026-03-19', montant: 2500 });
+    expect(await pass('2026-03-17')).toBe(3);
+    expect(sent().map((m) => [m.channel, m.subject])).toEqual([
+      ['email', 'Cotisation en retard : 12 500 FCFA à régler'],
+      ['sms', 'Cotisation en retard : 12 500 FCFA à régler'],
+    ]);
+    expect(sent()[0]?.body).toContain('échu depuis le 31/01/2026');
+    // The next day nothing is due again; the stages are there, line by line.
+    expect(await pass('2026-03-18')).toBe(0);
+    expect(t.db.prepare('SELECT COUNT(*) FROM rappel_etapes').pluck().get()).toBe(3);
+  });
+
   it('sends nothing while the schedule is off', async () => {
     setSchedule();
     t.db.exec('UPDATE rappel_reglages SET actif = 0');

@@ -152,14 +152,15 @@ export const contextOf = (db: Db, publicUrl: string): Context => ({
 
 const fullName = (line: { prenom: string; nom: string }) => `${line.prenom} ${line.nom}`.trim();
 
-/** Lines handled per transaction by the daily pass: a few milliseconds each, so requests go on meanwhile. */
-export const PASS_SLICE = 250;
+/** Members handled per transaction by the daily pass: a few milliseconds each, so requests go on meanwhile. */
+export const PASS_SLICE = 100;
 
 /**
- * The scheduled pass for `today`: each line that reached a stage it has not had gets that stage's reminder.
- * A stage is written with its messages in one transaction, and its unique key makes a second pass (a restart in
- * the middle, a second server) send nothing more. Lines go a slice per transaction, yielding between slices.
- * Returns the stages sent.
+ * The scheduled pass for `today`: each line that reached a stage it has not had gets that stage. A member's lines
+ * that reach a stage the same day share one message (the amount of those lines, from the earliest due date), so a
+ * first schedule over old debts sends one reminder, not one per month. Each stage is written with its message in
+ * one transaction, and its unique key makes a second pass (a restart in the middle, a second server) send nothing
+ * more. Members go a slice per transaction, yielding between slices. Returns the stages sent.
  */
 export async function runReminders(
   db: Db,
@@ -173,43 +174,51 @@ export async function runReminders(
   const lines = prepared(
     db,
     `SELECT ${OWED_COLUMNS}, (SELECT MAX(e.etape) FROM rappel_etapes e WHERE e.cotisation_id = c.id) AS last_stage
-     ${OWED} AND c.date_enregistrement <= ?`,
+     ${OWED} AND c.date_enregistrement <= ? ORDER BY c.membre_id, c.date_enregistrement, c.id`,
   ).all(horizon) as OwedLine[];
-  const due = lines.flatMap((line) => {
+  const byMember = new Map<number, { line: OwedLine; stage: number }[]>();
+  for (const line of lines) {
     const stage = stageOn(schedule, line.date_enregistrement, today);
-    return stage === null || (line.last_stage !== null && line.last_stage >= stage) ? [] : [{ line, stage }];
-  });
+    if (stage === null || (line.last_stage !== null && line.last_stage >= stage)) continue;
+    byMember.set(line.membre_id, [...(byMember.get(line.membre_id) ?? []), { line, stage }]);
+  }
   const templates = { avant: readTemplate(db, 'avant'), retard: readTemplate(db, 'retard') };
-  const sendSlice = db.transaction((part: typeof due) => {
+  const sendSlice = db.transaction((members: { line: OwedLine; stage: number }[][]) => {
     let sent = 0;
-    for (const { line, stage } of part) {
-      // Settled, or its member disabled, since the list was read: the slice reads the line again.
-      const still = prepared(db, `SELECT c.id ${OWED} AND c.id = ?`).get(line.id);
-      if (!still) continue;
-      const inserted = prepared(
-        db,
-        'INSERT OR IGNORE INTO rappel_etapes (cotisation_id, etape) VALUES (?, ?)',
-      ).run(line.id, stage);
-      if (inserted.changes === 0) continue;
-      const content = render(stage === 0 ? templates.avant : templates.retard, {
-        nom: fullName(line),
-        montant: fcfa(line.montant_restant),
-        echeance: frenchShortDate(line.date_enregistrement),
+    for (const items of members) {
+      const had: { line: OwedLine; stage: number; id: number }[] = [];
+      for (const { line, stage } of items) {
+        // Settled, or its member disabled, since the list was read: the slice reads the line again.
+        if (!prepared(db, `SELECT c.id ${OWED} AND c.id = ?`).get(line.id)) continue;
+        const inserted = prepared(
+          db,
+          'INSERT OR IGNORE INTO rappel_etapes (cotisation_id, etape) VALUES (?, ?)',
+        ).run(line.id, stage);
+        if (inserted.changes === 1) had.push({ line, stage, id: Number(inserted.lastInsertRowid) });
+      }
+      const first = had[0];
+      if (!first) continue;
+      const late = had.some((h) => h.stage > 0);
+      const content = render(late ? templates.retard : templates.avant, {
+        nom: fullName(first.line),
+        montant: fcfa(had.reduce((sum, h) => sum + h.line.montant_restant, 0)),
+        echeance: frenchShortDate(first.line.date_enregistrement),
         organisation: context.organisation,
         lien: context.publicUrl,
       });
-      queueMessage(db, line.membre_id, content, {
+      queueMessage(db, first.line.membre_id, content, {
         media: schedule.canaux,
-        cause: { type: 'rappel', id: Number(inserted.lastInsertRowid) },
+        cause: { type: 'rappel', id: first.id },
         reminder: true,
       });
-      sent++;
+      sent += had.length;
     }
     return sent;
   });
+  const members = [...byMember.values()];
   let sent = 0;
-  for (let at = 0; at < due.length; at += slice) {
-    sent += sendSlice(due.slice(at, at + slice));
+  for (let at = 0; at < members.length; at += slice) {
+    sent += sendSlice(members.slice(at, at + slice));
     await new Promise((resolve) => setImmediate(resolve));
   }
   return sent;
