@@ -9,14 +9,21 @@ self.addEventListener('push', (event) => {
   }
   const organisation = message.organisation || 'Cotisations';
   const title = message.title ? `${organisation} — ${message.title}` : organisation;
+  // Open windows of the app hear of it too (they log it, as the device apps do for a message in the foreground).
+  const tellWindows = self.clients.matchAll({ type: 'window' }).then((windows) => {
+    for (const client of windows) client.postMessage({ type: 'push', title: message.title ?? null });
+  });
   event.waitUntil(
-    self.registration.showNotification(title, {
-      body: message.body || '',
-      icon: message.icon || '/icon.svg',
-      badge: '/icon.svg',
-      lang: 'fr',
-      data: { url: message.url || '/annonces' },
-    }),
+    Promise.all([
+      tellWindows,
+      self.registration.showNotification(title, {
+        body: message.body || '',
+        icon: message.icon || '/icon.svg',
+        badge: '/icon.svg',
+        lang: 'fr',
+        data: { url: message.url || '/annonces' },
+      }),
+    ]),
   );
 });
 

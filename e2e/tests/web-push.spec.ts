@@ -6,6 +6,8 @@ test('the service worker shows a push message with the organisation’s name, an
   baseURL,
 }) => {
   const origin = new URL(baseURL ?? '').origin;
+  const logged: string[] = [];
+  page.on('console', (message) => logged.push(message.text()));
   await context.grantPermissions(['notifications'], { origin });
   await page.goto('/');
   await page.getByPlaceholder('Ex: 0700000000').fill('0700000010');
@@ -57,6 +59,9 @@ test('the service worker shows a push message with the organisation’s name, an
       url: '/annonces',
     },
   ]);
+
+  // The open window heard of it, as the device apps hear of a message in the foreground.
+  await expect.poll(() => logged).toContain('📩 Notification reçue au premier plan : Assemblée générale');
 
   // A tap: the worker receives the notification's click, as the system would hand it over.
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));

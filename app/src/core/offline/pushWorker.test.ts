@@ -16,6 +16,7 @@ function worker(
   const listeners = new Map<string, (event: unknown) => void>();
   const shown: Shown[] = [];
   const opened: string[] = [];
+  const told: unknown[] = [];
   const scope = {
     location: { origin: 'https://app.test' },
     addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener),
@@ -27,6 +28,7 @@ function worker(
     clients: {
       matchAll: async () =>
         windows.map((w) => ({
+          postMessage: (message: unknown) => told.push(message),
           get url() {
             return w.url;
           },
@@ -58,7 +60,7 @@ function worker(
     });
     await waited;
   };
-  return { fire, shown, opened, windows };
+  return { fire, shown, opened, windows, told };
 }
 
 const data = (value: unknown) => ({
@@ -109,6 +111,12 @@ describe('the service worker’s push messages', () => {
       icon: sw.shown[0]?.options.icon,
       url: sw.shown[0]?.options.data.url,
     }).toEqual(expected);
+  });
+
+  it('tells the open windows of the message it shows', async () => {
+    const sw = worker([{ url: 'https://app.test/' }]);
+    await sw.fire('push', { data: data({ title: 'Réunion', organisation: 'Association Espoir' }) });
+    expect(sw.told).toEqual([{ type: 'push', title: 'Réunion' }]);
   });
 
   it('opens the announcements on a tap: in the app’s open window, else in a new one', async () => {

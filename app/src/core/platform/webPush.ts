@@ -57,7 +57,13 @@ export function webPushMessaging(): PushMessaging {
     },
     // A browser renews its subscription through the service worker; the next sign-in sends the new one.
     onTokenRefresh: () => {},
-    onForegroundMessage: () => {},
+    // The service worker tells the open windows of each message it shows.
+    onForegroundMessage: (listener) =>
+      navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+        const data = event.data as { type?: unknown; title?: unknown } | null;
+        if (data?.type === 'push')
+          listener({ notification: { title: typeof data.title === 'string' ? data.title : null } });
+      }),
     onBackgroundMessage: () => {},
     serverRequest: (token) => ({
       path: '/profile/web-push',
