@@ -121,6 +121,8 @@ export default defineConfig({
         navigateFallback: 'index.html',
         // Answers of the API are kept by the query persister; receipts' public pages and uploads are the server's.
         navigateFallbackDenylist: [/^\/api\//, /^\/verification\//, /^\/uploads\//],
+        // Shows push messages and opens the announcements on a tap (public/push-sw.js).
+        importScripts: ['push-sw.js'],
       },
     }),
     precompressed(),

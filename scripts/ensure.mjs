@@ -1,4 +1,4 @@
-// Brings a fresh clone up to date: npm packages, and Debian's Chromium for the browser tests.
+// Brings a fresh clone up to date: npm packages, Debian's Chromium for the browser tests and its libfaketime.
 import { execSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 
@@ -19,6 +19,18 @@ export function chromiumPath() {
     console.log('> apt-get install chromium');
     const sudo = process.getuid?.() === 0 ? '' : 'sudo ';
     run(`${sudo}apt-get update -qq && ${sudo}apt-get install -y -qq chromium`);
+  }
+  return path;
+}
+
+/** Debian's libfaketime: the reminders journey moves its own server's clock with it. */
+export function faketimePath() {
+  const path = process.env.FAKETIME_LIB ?? '/usr/lib/x86_64-linux-gnu/faketime/libfaketime.so.1';
+  if (!existsSync(path)) {
+    if (process.env.FAKETIME_LIB) throw new Error(`FAKETIME_LIB=${path} does not exist`);
+    console.log('> apt-get install faketime');
+    const sudo = process.getuid?.() === 0 ? '' : 'sudo ';
+    run(`${sudo}apt-get update -qq && ${sudo}apt-get install -y -qq faketime`);
   }
   return path;
 }

@@ -1,9 +1,10 @@
 // Runs every check and test suite in turn; stops at the first that fails.
 import { execSync } from 'node:child_process';
-import { chromiumPath, ensurePackages } from './ensure.mjs';
+import { chromiumPath, ensurePackages, faketimePath } from './ensure.mjs';
 
 ensurePackages();
 process.env.CHROMIUM_PATH = chromiumPath();
+process.env.FAKETIME_LIB = faketimePath();
 
 const steps = [
   ['lint', 'npx biome check .'],

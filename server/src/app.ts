@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import type { Agent } from 'node:https';
 import { join, relative, sep } from 'node:path';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
@@ -8,6 +9,8 @@ import type { Config } from './config.ts';
 import type { Db } from './db.ts';
 import { bearerToken, userForToken } from './lib/auth.ts';
 import { jsonCompression } from './lib/compression.ts';
+import type { Channel } from './lib/delivery/channel.ts';
+import { buildChannels } from './lib/delivery/index.ts';
 import { HttpProblem } from './lib/errors.ts';
 import { revalidation } from './lib/revalidation.ts';
 import { isOutOfSpace, OUT_OF_SPACE_MESSAGE, OutOfSpace, recordOutOfSpace } from './lib/storage.ts';
@@ -22,6 +25,7 @@ declare module 'fastify' {
     db: Db;
     config: Config;
     reads: ReadPool;
+    delivery: { channels: Channel[] };
   }
 }
 
@@ -40,10 +44,17 @@ export interface BuildOptions {
   config: Config;
   db: Db;
   logger?: boolean;
+  /** Carries the push services' HTTPS requests (tests point it at their own local peers). */
+  httpsAgent?: Agent;
 }
 
 /** Builds the whole service (API under "/api", uploaded images, the built client); tests drive it with inject. */
-export async function buildApp({ config, db, logger = false }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  config,
+  db,
+  logger = false,
+  httpsAgent,
+}: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger, trustProxy: config.trustProxy, bodyLimit: 1024 * 1024 });
   app.decorate('db', db);
   app.decorate('config', config);
@@ -51,6 +62,7 @@ export async function buildApp({ config, db, logger = false }: BuildOptions): Pr
   app.decorate('reads', reads);
   app.addHook('onClose', () => reads.close());
   app.decorateRequest('sessionUser', null);
+  app.decorate('delivery', { channels: buildChannels(config, db, httpsAgent) });
 
   // An empty JSON body (POST "/logout", DELETE …) reads as {} rather than failing.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {

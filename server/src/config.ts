@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 
@@ -36,6 +36,19 @@ export interface Config {
   backupTime: { hour: number; minute: number } | null;
   /** Calling code of the organisation's country: read off phone numbers brought in, so they sign in as typed. */
   phoneCountryCode: string;
+  /** Outgoing e-mail (SMTP address with its credentials); off while unset. */
+  smtpUrl: string | null;
+  mailFrom: string | null;
+  /** SMS provider's account; off while unset. */
+  sms: { username: string; apiKey: string; senderId: string | null; baseUrl: string } | null;
+  /** Path of the push-messaging service account (JSON) for the device apps; off while unset. */
+  fcmServiceAccount: string | null;
+  /** Web Push keys; when unset they are generated once and kept in the database. */
+  vapid: { publicKey: string; privateKey: string } | null;
+  vapidSubject: string | null;
+  /** Messages handed to the SMTP server and to the SMS provider per second at most. */
+  smtpPerSecond: number;
+  smsPerSecond: number;
 }
 
 export interface MobileMoneyConfig {
@@ -203,6 +216,60 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     refuse('PHONE_COUNTRY_CODE', "l'indicatif du pays est attendu, 1 à 3 chiffres (exemple : 225).");
   }
 
+  const smtpUrl = env.SMTP_URL || null;
+  const mailFrom = env.MAIL_FROM || null;
+  if (smtpUrl) {
+    if (!/^smtps?:\/\//.test(smtpUrl))
+      throw new ConfigError('SMTP_URL invalide : smtp://… ou smtps://… attendu.');
+    if (!mailFrom || !/^[^\s@<>]+@[^\s@<>]+$/.test(mailFrom)) {
+      throw new ConfigError(
+        "MAIL_FROM invalide : l'adresse d'expédition (ex. tresorerie@exemple.org) est requise avec SMTP_URL.",
+      );
+    }
+  }
+  let sms: Config['sms'] = null;
+  if (env.SMS_USERNAME || env.SMS_API_KEY) {
+    if (!env.SMS_USERNAME || !env.SMS_API_KEY) {
+      throw new ConfigError('SMS_USERNAME et SMS_API_KEY vont ensemble : donnez les deux ou aucun.');
+    }
+    // The provider's sandbox account answers on its own address.
+    const defaultBase =
+      env.SMS_USERNAME === 'sandbox'
+        ? 'https://api.sandbox.africastalking.com'
+        : 'https://api.africastalking.com';
+    const baseUrl = (env.SMS_BASE_URL ?? defaultBase).replace(/\/+$/, '');
+    if (!/^https?:\/\//.test(baseUrl)) throw new ConfigError(`SMS_BASE_URL invalide : ${baseUrl}`);
+    sms = {
+      username: env.SMS_USERNAME,
+      apiKey: env.SMS_API_KEY,
+      senderId: env.SMS_SENDER_ID || null,
+      baseUrl,
+    };
+  }
+  const fcmServiceAccount = env.FCM_SERVICE_ACCOUNT || null;
+  if (fcmServiceAccount) checkServiceAccount(fcmServiceAccount);
+  let vapid: Config['vapid'] = null;
+  if (env.VAPID_PUBLIC_KEY || env.VAPID_PRIVATE_KEY) {
+    if (!env.VAPID_PUBLIC_KEY || !env.VAPID_PRIVATE_KEY) {
+      throw new ConfigError(
+        'VAPID_PUBLIC_KEY et VAPID_PRIVATE_KEY vont ensemble : donnez les deux ou aucun.',
+      );
+    }
+    vapid = { publicKey: env.VAPID_PUBLIC_KEY, privateKey: env.VAPID_PRIVATE_KEY };
+  }
+  const vapidSubject = env.VAPID_SUBJECT || null;
+  if (vapidSubject && !/^(mailto:|https:\/\/)/.test(vapidSubject)) {
+    throw new ConfigError('VAPID_SUBJECT invalide : mailto:… ou https://… attendu.');
+  }
+  const rate = (name: string, fallback: number) => {
+    const value = Number(env[name] ?? fallback);
+    if (!Number.isInteger(value) || value < 1 || value > 1000) {
+      throw new ConfigError(`${name} invalide : ${env[name]} (nombre de messages par seconde, de 1 à 1000).`);
+    }
+    return value;
+  };
+  const smtpPerSecond = rate('SMTP_PER_SECOND', 10);
+  const smsPerSecond = rate('SMS_PER_SECOND', 5);
   const shownHost = host === '0.0.0.0' ? '127.0.0.1' : host;
   let publicUrl = `http://${shownHost}:${port}`;
   const publicText = raw('PUBLIC_URL')?.trim();
@@ -255,6 +322,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     backupDir,
     backupTime: backupTime ?? null,
     phoneCountryCode,
+    smtpUrl,
+    mailFrom,
+    sms,
+    fcmServiceAccount,
+    vapid,
+    vapidSubject,
+    smtpPerSecond,
+    smsPerSecond,
   };
   if (problems.length > 0) throw new ConfigError(problems.join('\n'));
   return config;
@@ -268,4 +343,18 @@ function parseBackupTime(text: string): Config['backupTime'] | undefined {
   const minute = Number(match?.[2]);
   if (!match || hour > 23 || minute > 59) return undefined;
   return { hour, minute };
+}
+
+/** The service account must be readable JSON with the fields the push service needs, or the start stops here. */
+function checkServiceAccount(file: string): void {
+  let account: Record<string, unknown>;
+  try {
+    account = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  } catch {
+    throw new ConfigError(`FCM_SERVICE_ACCOUNT invalide : fichier JSON illisible (${file}).`);
+  }
+  for (const key of ['project_id', 'client_email', 'private_key']) {
+    if (typeof account[key] !== 'string')
+      throw new ConfigError(`FCM_SERVICE_ACCOUNT invalide : « ${key} » manque.`);
+  }
 }

@@ -15,6 +15,13 @@ import { sweepUnfinishedUploads } from './lib/uploads.ts';
 import { findUserByUsername } from './repositories/users.ts';
 import { DEMO_ACCOUNTS, isEmpty, seedDemo } from './seed/index.ts';
 
+const CHANNEL_LABELS = {
+  email: 'e-mail',
+  sms: 'SMS',
+  fcm: "push de l'application",
+  webpush: 'push du navigateur',
+};
+
 /** "demo" seeds an empty database with the demo organisation; "production" never seeds and refuses the demo. */
 export type StartMode = 'demo' | 'production';
 
@@ -180,6 +187,12 @@ export async function startServer(
   } else {
     lines.push(`Organisation servie depuis ${config.databaseFile} (fuseau horaire ${config.orgTimeZone}).`);
   }
+  // Which ways out the settings opened; the others stay off and the app works without them.
+  const opened = new Set(app.delivery.channels.map((c) => c.name));
+  const channels = Object.entries(CHANNEL_LABELS).map(
+    ([name, label]) => `${label} ${opened.has(name as keyof typeof CHANNEL_LABELS) ? 'activé' : 'désactivé'}`,
+  );
+  lines.push(`Envoi des messages : ${channels.join(', ')}`);
   if (Number(process.versions.node.split('.')[0]) >= 24) {
     lines.push(
       `Attention : Node ${process.versions.node} n'est pas encore pris en charge (better-sqlite3 12 peut y arrêter ` +

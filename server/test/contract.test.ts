@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { parseUnreadCount } from '../../app/src/core/notifications/unreadCount.ts';
 import { parseAdminAnnonces } from '../../app/src/features/admin-annonces/AdminAnnonceModel.ts';
+import { parseDiffusion } from '../../app/src/features/admin-annonces/DiffusionModel.ts';
 import { parseAudits } from '../../app/src/features/admin-audits/AuditModel.ts';
 import { parseAdminClotures } from '../../app/src/features/admin-clotures/AdminClotureModel.ts';
 import { AdminCotisationDataPackage } from '../../app/src/features/admin-cotisations/AdminCotisationModel.ts';
@@ -13,6 +14,13 @@ import {
   parseAdminProjects,
   parseProjectDetails,
 } from '../../app/src/features/admin-projects/AdminProjectModel.ts';
+import {
+  parseDebtors,
+  parseLog,
+  parseSchedule,
+  parseTemplates,
+  parseWhatsapp,
+} from '../../app/src/features/admin-rappels/RappelsModel.ts';
 import { parseServerState } from '../../app/src/features/admin-serveur/ServerStateModel.ts';
 import { parseStructures } from '../../app/src/features/admin-structure/StructureModel.ts';
 import { parseThemes } from '../../app/src/features/admin-themes/ThemeModel.ts';
@@ -26,6 +34,7 @@ import { parseAdminComptes } from '../../app/src/features/comptes/AdminCompteMod
 import { parseCotisations } from '../../app/src/features/cotisations/CotisationModel.ts';
 import { computeTotals } from '../../app/src/features/dashboard/dashboardLogic.ts';
 import { parseFinanceOverview } from '../../app/src/features/finance/FinanceOverviewModel.ts';
+import { parseReminderChoice } from '../../app/src/features/profile/ReminderChoiceModel.ts';
 import { RecapMatrixDataPackage } from '../../app/src/features/recap/RecapMatrixDataPackage.ts';
 import { parseRegisterFields } from '../../app/src/features/register/registerLogic.ts';
 import { parseTransactions } from '../../app/src/features/transactions/TransactionModel.ts';
@@ -452,5 +461,46 @@ describe('the server state', () => {
     const { diskFull } = parseServerState(await get('/admin/serveur', ADMIN));
     expect(diskFull?.detail).toBe('POST /api/admin/cotisations : écriture en base de données (SQLITE_FULL)');
     expect(diskFull?.date).toMatch(/^\d{2}\/\d{2}\/\d{4} à \d{2}:\d{2}$/);
+  });
+});
+
+describe('messages and reminders', () => {
+  it('the schedule, the texts, the log, a WhatsApp link, the sends of an announcement and the member’s choice parse', async () => {
+    const schedule = parseSchedule(await get('/admin/rappels/reglages', ADMIN));
+    expect(schedule.actif).toBe(false);
+    expect(parseTemplates(await get('/admin/rappels/modeles', ADMIN)).modeles.map((m) => m.code)).toEqual([
+      'avant',
+      'retard',
+    ]);
+    const owing = t.db
+      .prepare('SELECT membre_id FROM cotisations WHERE montant_paye < montant_total LIMIT 1')
+      .pluck()
+      .get() as number;
+    const overdue = parseDebtors(await get('/admin/rappels/debiteurs', ADMIN));
+    expect(overdue.length).toBeGreaterThan(0);
+    expect(overdue.every((d) => d.montantDu > 0 && d.lignes > 0)).toBe(true);
+    expect(parseWhatsapp(await get(`/admin/rappels/membres/${owing}/whatsapp`, ADMIN))).toMatch(
+      /^https:\/\/wa\.me\/225\d+\?text=/,
+    );
+    const sent = await t.app.inject({
+      method: 'POST',
+      url: `/api/admin/rappels/membres/${owing}`,
+      headers: { authorization: `Bearer ${tokens.get(ADMIN)}` },
+      payload: { canaux: ['push'] },
+    });
+    // No device of the demo is subscribed: nothing can be queued, and the refusal says so.
+    expect(sent.statusCode, sent.body).toBe(422);
+    t.db
+      .prepare(
+        "INSERT INTO outbox (channel, user_id, recipient, subject, body, cause_type, cause_id, state) VALUES ('email', ?, 'a@b.c', 'Rappel', 'Texte', 'rappel_manuel', ?, 'failed')",
+      )
+      .run(owing, owing);
+    expect(parseLog(await get('/admin/rappels/journal', ADMIN))).toHaveLength(1);
+    const annonce = t.db.prepare('SELECT id FROM annonces LIMIT 1').pluck().get() as number;
+    expect(parseDiffusion(await get(`/admin/annonces/${annonce}/diffusion`, ADMIN))).toEqual({
+      canaux: [],
+      enPreparation: 0,
+    });
+    expect(parseReminderChoice(await get('/profile/rappels', MEMBER))).toEqual({ sms: true, email: true });
   });
 });

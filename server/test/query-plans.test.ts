@@ -46,6 +46,9 @@ const ENDPOINTS: { url: string; whole?: string[]; uses?: string[] }[] = [
   { url: '/cotisations' },
   { url: '/announcements' },
   { url: '/notifications/unread-count' },
+  // Who owes: the lines of the active members, through the member index.
+  { url: '/admin/rappels/debiteurs', uses: ['cotisations_par_membre'] },
+  { url: '/admin/rappels/journal' },
 ];
 
 /** Table names behind the aliases of a statement, the views it reads included. */

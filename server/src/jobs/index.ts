@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { backupJob } from './backups.ts';
 import { mobileMoneyCheckJob } from './mobile-money-check.ts';
+import remindersJob from './reminders.ts';
+import senderJob from './sender.ts';
 
 /**
  * Work that runs on its own inside the server process (sending, reminders, backups, payment checks). Each job is
@@ -12,7 +14,7 @@ export interface Job {
 }
 export type JobModule = (app: FastifyInstance) => Job;
 
-export const jobModules: JobModule[] = [mobileMoneyCheckJob, backupJob];
+export const jobModules: JobModule[] = [mobileMoneyCheckJob, backupJob, remindersJob, senderJob];
 
 /** Starts every job; the returned function stops them all. */
 export function startJobs(app: FastifyInstance): () => Promise<void> {

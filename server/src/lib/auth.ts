@@ -22,6 +22,11 @@ export function issueToken(db: Db, userId: number, ttlHours: number): string {
 }
 
 export function revokeToken(db: Db, token: string): void {
+  // The browser signed out of stops receiving that account's push messages.
+  prepared(
+    db,
+    'DELETE FROM push_subscriptions WHERE auth_token_id IN (SELECT id FROM auth_tokens WHERE token_hash = ?)',
+  ).run(hashToken(token));
   prepared(
     db,
     "UPDATE auth_tokens SET revoked_at = datetime('now') WHERE token_hash = ? AND revoked_at IS NULL",
@@ -30,6 +35,11 @@ export function revokeToken(db: Db, token: string): void {
 
 /** After a password change: every session of the account ends but the one that made the change. */
 export function revokeOtherTokens(db: Db, userId: number, keptToken: string | null): void {
+  prepared(
+    db,
+    `DELETE FROM push_subscriptions WHERE auth_token_id IN (
+       SELECT id FROM auth_tokens WHERE user_id = ? AND revoked_at IS NULL AND token_hash IS NOT ?)`,
+  ).run(userId, keptToken === null ? null : hashToken(keptToken));
   prepared(
     db,
     `UPDATE auth_tokens SET revoked_at = datetime('now')

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { recordAudit } from '../lib/audit.ts';
 import { requireUser, sectionAccess } from '../lib/auth.ts';
+import { deliveryCounts, unexpandedMembers } from '../lib/delivery/outbox.ts';
 import { notFound } from '../lib/errors.ts';
 import { deleteImage, readMultipart, writeWithImage } from '../lib/uploads.ts';
 import { idParam, isoDate, parse, requiredText, TEXT_LIMITS } from '../lib/validation.ts';
@@ -17,6 +18,7 @@ import {
   toggleAnnonce,
   updateAnnonce,
 } from '../repositories/annonces.ts';
+import { diffuseAnnonce } from '../repositories/diffusion.ts';
 
 const annonceForm = z
   .object({
@@ -70,6 +72,7 @@ export default function routes(app: FastifyInstance): void {
       db.transaction(() => {
         const row = insertAnnonce(db, fields, name, user.id);
         recordAudit(db, req, 'created', 'Annonce', row.id, null, { ...row });
+        diffuseAnnonce(db, row);
         return row;
       })(),
     );
@@ -102,12 +105,21 @@ export default function routes(app: FastifyInstance): void {
       if (!old) throw notFound(NOT_FOUND);
       const toggled = toggleAnnonce(db, id);
       recordAudit(db, req, 'updated', 'Annonce', id, { ...old }, { ...toggled });
+      diffuseAnnonce(db, toggled);
       return toggled;
     })();
     return {
       message: row.affiche === 1 ? 'Annonce mise en ligne.' : 'Annonce masquée.',
       annonce: adminAnnonceJson(config, row),
     };
+  });
+
+  // How far the announcement's messages went, per channel.
+  app.get('/admin/annonces/:id/diffusion', async (req) => {
+    const { id } = parse(idParam, req.params);
+    if (!findAnnonce(db, id)) throw notFound(NOT_FOUND);
+    const cause = { type: 'annonce', id };
+    return { diffusion: deliveryCounts(db, cause), en_preparation: unexpandedMembers(db, cause) };
   });
 
   app.delete('/admin/annonces/:id', async (req) => {

@@ -11,6 +11,8 @@ import adminImportsHistorique from './admin-imports-historique.ts';
 import adminPaiements from './admin-paiements.ts';
 import adminPaiementsMobiles from './admin-paiements-mobiles.ts';
 import adminProjects from './admin-projects.ts';
+import adminRappelModeles from './admin-rappel-modeles.ts';
+import adminRappels from './admin-rappels.ts';
 import adminSauvegardes from './admin-sauvegardes.ts';
 import adminServeur from './admin-serveur.ts';
 import adminStructures from './admin-structures.ts';
@@ -73,4 +75,6 @@ export const routeModules: RouteModule[] = [
   adminSauvegardes,
   adminImports,
   adminImportsHistorique,
+  adminRappels,
+  adminRappelModeles,
 ];

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { type Db, prepared } from '../db.ts';
 import {
   assertIdentityFree,
   confirmationField,
@@ -16,8 +17,9 @@ import {
   withConfirmation,
 } from '../lib/accounts.ts';
 import { recordAudit } from '../lib/audit.ts';
-import { bearerToken, requireUser, revokeOtherTokens } from '../lib/auth.ts';
+import { bearerToken, hashToken, requireUser, revokeOtherTokens } from '../lib/auth.ts';
 import { checkCustomData, customDataInput } from '../lib/custom-data.ts';
+import { vapidKeys } from '../lib/delivery/webpush.ts';
 import { unprocessable } from '../lib/errors.ts';
 import { deleteImage, readMultipart, writeWithImage } from '../lib/uploads.ts';
 import { parse } from '../lib/validation.ts';
@@ -59,6 +61,35 @@ const fcmBody = z.object({
     .trim()
     .min(1, 'Le jeton de notification est requis.')
     .max(4096, 'Jeton de notification trop long.'),
+});
+
+const base64url = (what: string) =>
+  z
+    .string({ error: `${what} est requis.` })
+    .regex(/^[A-Za-z0-9_-]+={0,2}$/, `${what} est mal formé.`)
+    .max(200, `${what} est trop long.`);
+
+// What a browser's PushManager.subscribe() gives, as its toJSON() words it.
+const webPushBody = z.object({
+  endpoint: z
+    .string({ error: "L'adresse d'abonnement est requise." })
+    .max(2048, "Adresse d'abonnement trop longue.")
+    .refine((url) => /^https:\/\/[^\s]+$/.test(url), "L'adresse d'abonnement doit commencer par https://."),
+  keys: z.object(
+    { p256dh: base64url('La clé du navigateur'), auth: base64url("Le secret d'authentification") },
+    { error: "Les clés de l'abonnement sont requises." },
+  ),
+});
+
+const endpointBody = z.object({
+  endpoint: z
+    .string({ error: "L'adresse d'abonnement est requise." })
+    .max(2048, "Adresse d'abonnement trop longue."),
+});
+
+const reminderChoice = z.object({
+  sms: z.boolean({ error: 'Choix attendu : oui ou non.' }),
+  email: z.boolean({ error: 'Choix attendu : oui ou non.' }),
 });
 
 export default function routes(app: FastifyInstance): void {
@@ -122,4 +153,59 @@ export default function routes(app: FastifyInstance): void {
     db.transaction(() => claimFcmToken(db, id, fcm_token))();
     return { message: 'Jeton de notification enregistré.' };
   });
+
+  // The browser subscribes with this key; it is the same for the installation's whole life.
+  app.get('/profile/web-push', async (req) => {
+    requireUser(req);
+    return { public_key: vapidKeys(db, config.vapid).publicKey };
+  });
+
+  // A browser's subscription belongs to one account at a time: the last one signed in on it.
+  app.post('/profile/web-push', async (req) => {
+    const { id } = requireUser(req);
+    const { endpoint, keys } = parse(webPushBody, req.body);
+    const token = bearerToken(req);
+    const session = token
+      ? (prepared(db, 'SELECT id FROM auth_tokens WHERE token_hash = ?')
+          .pluck()
+          .get(hashToken(token)) as number)
+      : null;
+    prepared(
+      db,
+      `INSERT INTO push_subscriptions (user_id, endpoint, p256dh, auth, auth_token_id) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (endpoint) DO UPDATE SET user_id = excluded.user_id, p256dh = excluded.p256dh,
+         auth = excluded.auth, auth_token_id = excluded.auth_token_id`,
+    ).run(id, endpoint, keys.p256dh, keys.auth, session);
+    return { message: 'Notifications activées sur ce navigateur.' };
+  });
+
+  app.delete('/profile/web-push', async (req) => {
+    const { id } = requireUser(req);
+    const { endpoint } = parse(endpointBody, req.body);
+    prepared(db, 'DELETE FROM push_subscriptions WHERE endpoint = ? AND user_id = ?').run(endpoint, id);
+    return { message: 'Notifications désactivées sur ce navigateur.' };
+  });
+
+  app.get('/profile/rappels', async (req) => {
+    const { id } = requireUser(req);
+    return reminderChoiceJson(db, id);
+  });
+
+  app.put('/profile/rappels', async (req) => {
+    const { id } = requireUser(req);
+    const choice = parse(reminderChoice, req.body);
+    prepared(
+      db,
+      "UPDATE users SET rappel_sms = ?, rappel_email = ?, updated_at = datetime('now') WHERE id = ?",
+    ).run(choice.sms ? 1 : 0, choice.email ? 1 : 0, id);
+    return { message: 'Préférences de rappel enregistrées.', ...reminderChoiceJson(db, id) };
+  });
+}
+
+function reminderChoiceJson(db: Db, id: number) {
+  const row = prepared(db, 'SELECT rappel_sms, rappel_email FROM users WHERE id = ?').get(id) as {
+    rappel_sms: number;
+    rappel_email: number;
+  };
+  return { sms: row.rappel_sms === 1, email: row.rappel_email === 1 };
 }

@@ -129,3 +129,40 @@ describe('fetchUnreadNotificationCount', () => {
     expect(await fetchUnreadNotificationCount(answering(result))).toBe(expected);
   });
 });
+
+describe('NotificationService in a browser', () => {
+  it('logs a refused subscription and sends nothing', async () => {
+    const post = vi.fn();
+    const lines: string[] = [];
+    const messaging: PushMessaging = {
+      ...fakeMessaging('granted').messaging,
+      getToken: () => Promise.reject(new Error('AbortError: Registration failed - push service error')),
+    };
+    await new NotificationService(
+      messaging,
+      () => ({ post }) as unknown as ApiClient,
+      (l) => lines.push(l),
+    ).initialize();
+    expect(post).not.toHaveBeenCalled();
+    expect(lines.at(-1)).toBe(
+      '❌ Abonnement aux notifications impossible : Error: AbortError: Registration failed - push service error',
+    );
+  });
+
+  it('hands the browser subscription to "/profile/web-push" as the server keeps it', async () => {
+    const subscription = { endpoint: 'https://push.exemple.test/abc', keys: { p256dh: 'BNc', auth: 'tBH' } };
+    const post = vi.fn(async () => ({ status: 200, data: {} }));
+    const lines: string[] = [];
+    const messaging: PushMessaging = {
+      ...fakeMessaging('granted', JSON.stringify(subscription)).messaging,
+      serverRequest: (token) => ({ path: '/profile/web-push', body: JSON.parse(token) }),
+    };
+    await new NotificationService(
+      messaging,
+      () => ({ post }) as unknown as ApiClient,
+      (l) => lines.push(l),
+    ).initialize();
+    expect(post).toHaveBeenCalledWith('/profile/web-push', subscription);
+    expect(lines).toContain('🚀 Abonnement aux notifications synchronisé avec le serveur.');
+  });
+});

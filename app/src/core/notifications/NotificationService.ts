@@ -1,6 +1,11 @@
 import { settings } from '../config';
 import { type ApiClient, apiClientProvider } from '../http/apiClient';
-import { type PushMessage, type PushMessaging, platformPushMessaging } from '../platform/pushMessaging';
+import {
+  nativePushMessaging,
+  type PushMessage,
+  type PushMessaging,
+  webPushMessaging,
+} from '../platform/pushMessaging';
 import { fetchProvider } from '../query/fetchProvider';
 import { parseUnreadCount } from './unreadCount';
 
@@ -41,7 +46,13 @@ export class NotificationService {
       return;
     }
     this.log('🛡️ Permissions de notifications accordées.');
-    const token = await this.messaging.getToken();
+    let token: string | null = null;
+    try {
+      token = await this.messaging.getToken();
+    } catch (error) {
+      // A browser without a reachable push service refuses the subscription: push stays off, the app goes on.
+      this.log(`❌ Abonnement aux notifications impossible : ${String(error)}`);
+    }
     if (token) await this.sendTokenToServer(token);
     if (this.listening) return;
     this.listening = true;
@@ -52,24 +63,39 @@ export class NotificationService {
   }
 
   async sendTokenToServer(token: string): Promise<void> {
+    const messaging = typeof this.messaging === 'string' ? null : this.messaging;
+    const request = messaging?.serverRequest?.(token);
     try {
-      await this.client().post('/profile/fcm-token', { fcm_token: token });
-      this.log('🚀 Token FCM synchronisé avec succès sur le serveur.');
+      if (request) {
+        await this.client().post(request.path, request.body);
+        this.log('🚀 Abonnement aux notifications synchronisé avec le serveur.');
+      } else {
+        await this.client().post('/profile/fcm-token', { fcm_token: token });
+        this.log('🚀 Token FCM synchronisé avec succès sur le serveur.');
+      }
     } catch (error) {
       this.log(`❌ Échec de la synchronisation du token FCM : ${String(error)}`);
     }
   }
 }
 
-let service: NotificationService | null = null;
+let service: Promise<NotificationService> | null = null;
 
-/** The one notification service of the run; push stays off without its build settings. */
-export function notificationServiceProvider(): NotificationService {
-  service ??= new NotificationService(
-    settings.push === null
-      ? 'paramètres VITE_FIREBASE_* absents de la construction.'
-      : (platformPushMessaging() ?? 'la version web ne reçoit pas de notifications push.'),
-  );
+/**
+ * The one notification service of the run. The device apps need the push project's build settings; the web
+ * app uses the browser's own push service through its service worker.
+ */
+export function notificationServiceProvider(): Promise<NotificationService> {
+  service ??= (async () => {
+    const native = nativePushMessaging();
+    if (native) {
+      return new NotificationService(
+        settings.push === null ? 'paramètres VITE_FIREBASE_* absents de la construction.' : native,
+      );
+    }
+    const web = await webPushMessaging();
+    return new NotificationService(web ?? 'ce navigateur ne reçoit pas de notifications push.');
+  })();
   return service;
 }
 

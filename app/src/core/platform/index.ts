@@ -10,10 +10,11 @@ export {
   registerCropper,
 } from './imagePicker';
 export {
+  nativePushMessaging,
   type PushMessage,
   type PushMessaging,
   type PushPermission,
-  platformPushMessaging,
+  webPushMessaging,
 } from './pushMessaging';
 export { type SecureStore, secureStore, webSecureStore } from './secureStore';
 export { shareFileOnDevice } from './shareFile';

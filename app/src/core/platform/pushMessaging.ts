@@ -15,6 +15,8 @@ export interface PushMessaging {
   onForegroundMessage(listener: (message: PushMessage) => void): void;
   /** Messages that arrived while the app was in the background (seen when the user opens them). */
   onBackgroundMessage(listener: (message: PushMessage) => void): void;
+  /** Where the backend keeps this kind of address; by default a device token under "/profile/fcm-token". */
+  serverRequest?(token: string): { path: string; body: Record<string, unknown> };
 }
 
 function capacitorPushMessaging(): PushMessaging {
@@ -38,7 +40,13 @@ function capacitorPushMessaging(): PushMessaging {
   };
 }
 
-/** Push runs only inside the device apps; the web app has no push channel. */
-export function platformPushMessaging(): PushMessaging | null {
+/** The device apps' push service, or null in a browser. */
+export function nativePushMessaging(): PushMessaging | null {
   return Capacitor.isNativePlatform() ? capacitorPushMessaging() : null;
+}
+
+/** The browser's own push service, loaded only in a browser that has one. */
+export async function webPushMessaging(): Promise<PushMessaging | null> {
+  const web = await import('./webPush');
+  return web.webPushSupported() ? web.webPushMessaging() : null;
 }

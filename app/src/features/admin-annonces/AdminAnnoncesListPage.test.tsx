@@ -28,6 +28,9 @@ const ANNONCES = [
 function serveAnnonces(annonces: unknown[] = ANNONCES) {
   const calls = { gets: 0 };
   worker.use(
+    http.get('/api/admin/annonces/:id/diffusion', () =>
+      HttpResponse.json({ diffusion: [], en_preparation: 0 }),
+    ),
     http.get('/api/admin/annonces', () => {
       calls.gets++;
       return HttpResponse.json({ annonces });
@@ -196,6 +199,52 @@ describe('AdminAnnoncesListPage', () => {
     await expect.element(sheet.getByText(`Du 1 Mars ${YEAR} au 8 Mars ${YEAR}`)).toBeVisible();
     await sheet.getByRole('button', { name: "Fermer l'aperçu" }).click();
     await expect.element(sheet).not.toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      'per channel, what went, waits and failed',
+      {
+        diffusion: [
+          { canal: 'email', envoyes: 118, en_attente: 2, echoues: 1 },
+          { canal: 'webpush', envoyes: 40, en_attente: 0, echoues: 3 },
+        ],
+        en_preparation: 0,
+      },
+      [
+        ['Email', '118', '2', '1'],
+        ['Push (navigateur)', '40', '0', '3'],
+      ],
+    ],
+    ['nothing sent yet', { diffusion: [], en_preparation: 0 }, []],
+  ])('shows the sends in the preview: %s', async (_case, answer, rows) => {
+    serveAnnonces();
+    worker.use(http.get('/api/admin/annonces/1/diffusion', () => HttpResponse.json(answer)));
+    const { screen } = await renderPage();
+    await screen.getByText('Assemblée générale').click();
+    const sheet = screen.getByLabelText("Aperçu de l'annonce");
+    if (rows.length === 0) {
+      await expect.element(sheet.getByText('Aucun message envoyé pour cette annonce.')).toBeVisible();
+      return;
+    }
+    await expect.element(sheet.getByRole('table')).toBeVisible();
+    const cells = [...sheet.getByRole('table').element().querySelectorAll('tbody tr')].map((tr) =>
+      [...tr.children].map((c) => c.textContent),
+    );
+    expect(cells).toEqual(rows);
+    expect(getComputedStyle(sheet.getByText('3').element()).color).not.toBe(
+      getComputedStyle(sheet.getByText('40').element()).color,
+    );
+  });
+
+  it('keeps the preview open with the reason when the sends cannot be read', async () => {
+    serveAnnonces();
+    worker.use(http.get('/api/admin/annonces/1/diffusion', () => HttpResponse.json({ diffusion: 'rien' })));
+    const { screen } = await renderPage();
+    await screen.getByText('Assemblée générale').click();
+    const sheet = screen.getByLabelText("Aperçu de l'annonce");
+    await expect.element(sheet.getByText(/^Erreur : /)).toBeVisible();
+    await expect.element(sheet.getByText('Assemblée générale')).toBeVisible();
   });
 
   it('switches an announcement off, and a refused switch springs back with the reason', async () => {

@@ -20,6 +20,7 @@ import { AnnonceDetailsSheet } from './AnnonceDetailsSheet';
 import { AnnonceFormSheet } from './AnnonceFormSheet';
 import { fetchAdminAnnoncesProvider, useAdminAnnonceAction } from './adminAnnoncesController';
 import './admin-annonces.css';
+import { TemplatesPageButton } from '../admin-rappels';
 
 /** The officers' announcements: search, year, online switch, edit, preview, and delete by swiping. */
 export function AdminAnnoncesListPage() {
@@ -44,6 +45,7 @@ export function AdminAnnoncesListPage() {
       className="admin-annonces-page"
       title="Tableau des Annonces"
       scrollY={false}
+      actions={<TemplatesPageButton />}
       floatingActionButton={
         <ExtendedFab icon={megaphoneOutline} label="Publier" onClick={() => creating.open(true)} />
       }

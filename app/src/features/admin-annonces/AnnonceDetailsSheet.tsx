@@ -1,4 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
+import { useQuery } from '@tanstack/react-query';
 import {
   calendarOutline,
   chatbubbleOutline,
@@ -8,8 +9,51 @@ import {
   peopleOutline,
 } from 'ionicons/icons';
 import { DateFormatting } from '../../core/format';
-import { InfoSheet, StatusBadge, useCachedImageUrl } from '../../core/ui';
+
+import { InfoSheet, QueryView, StatusBadge, useCachedImageUrl } from '../../core/ui';
 import { type AdminAnnonceModel, isMailChannel } from './AdminAnnonceModel';
+import { fetchAnnonceDiffusionProvider } from './adminAnnoncesController';
+import { CHANNEL_LABELS, type DiffusionModel } from './DiffusionModel';
+
+function DiffusionTable({ diffusion }: { diffusion: DiffusionModel }) {
+  if (diffusion.canaux.length === 0 && diffusion.enPreparation === 0) {
+    return <p className="annonce-details-none">Aucun message envoyé pour cette annonce.</p>;
+  }
+  return (
+    <table className="annonce-diffusion">
+      <thead>
+        <tr>
+          <th scope="col">Canal</th>
+          <th scope="col">Envoyés</th>
+          <th scope="col">En attente</th>
+          <th scope="col">Échecs</th>
+        </tr>
+      </thead>
+      <tbody>
+        {diffusion.canaux.map((c) => (
+          <tr key={c.canal}>
+            <th scope="row">{CHANNEL_LABELS[c.canal] ?? c.canal}</th>
+            <td className="tone-green">{c.envoyes}</td>
+            <td className="tone-amber">{c.enAttente}</td>
+            <td className="tone-red">{c.echoues}</td>
+          </tr>
+        ))}
+      </tbody>
+      {diffusion.enPreparation > 0 && (
+        <caption>{`${diffusion.enPreparation} membre(s) en cours de préparation`}</caption>
+      )}
+    </table>
+  );
+}
+
+function Diffusion({ id }: { id: number }) {
+  const query = useQuery({ ...fetchAnnonceDiffusionProvider(id), refetchOnMount: 'always' });
+  return (
+    <QueryView query={query} error="text">
+      {(diffusion) => <DiffusionTable diffusion={diffusion} />}
+    </QueryView>
+  );
+}
 
 function Banner({ url }: { url: string | null }) {
   const src = useCachedImageUrl(url ?? '');
@@ -91,6 +135,8 @@ export function AnnonceDetailsSheet({
             <IonIcon icon={calendarOutline} aria-hidden="true" />
             {`Du ${day(annonce.dateDebutDiffusion)} au ${day(annonce.dateFinDiffusion)}`}
           </p>
+          <p className="annonce-details-label">Envois</p>
+          <Diffusion id={annonce.id} />
           <IonButton expand="block" className="annonce-details-done" onClick={close}>
             Fermer l'aperçu
           </IonButton>

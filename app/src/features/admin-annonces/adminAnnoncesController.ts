@@ -1,5 +1,6 @@
-import { fetchJson, fetchProvider, useAction } from '../../core/query';
+import { fetchJson, fetchProvider, fetchProviderFamily, useAction } from '../../core/query';
 import { type AdminAnnonceModel, parseAdminAnnonces } from './AdminAnnonceModel';
+import { type DiffusionModel, parseDiffusion } from './DiffusionModel';
 
 export const adminAnnonceKeys = {
   all: ['admin-annonces'] as const,
@@ -15,6 +16,19 @@ export const fetchAdminAnnonces = (): Promise<AdminAnnonceModel[]> =>
   });
 
 export const fetchAdminAnnoncesProvider = fetchProvider(adminAnnonceKeys.list(), fetchAdminAnnonces);
+
+export const fetchAnnonceDiffusion = (id: number): Promise<DiffusionModel> =>
+  fetchJson({
+    path: `/admin/annonces/${id}/diffusion`,
+    fallback: 'Erreur serveur',
+    otherStatus: { error: 'Erreur réseau' },
+    parse: parseDiffusion,
+  });
+
+export const fetchAnnonceDiffusionProvider = fetchProviderFamily(
+  [...adminAnnonceKeys.all, 'diffusion'],
+  fetchAnnonceDiffusion,
+);
 
 /** What the form sheet saves; `image` is the new banner, null to keep the current one. */
 export interface AnnonceInput {

@@ -19,6 +19,7 @@ import {
 } from '../../core/ui';
 import { keptYear } from '../../core/ui/years';
 import { CreatePaiementSheet } from '../admin-paiements';
+import { ReminderButtons, RemindersPageButton } from '../admin-rappels';
 import {
   type AdminCotisationModel,
   type CotisationStatus,
@@ -83,6 +84,7 @@ export function AdminCotisationsListPage() {
           >
             <IonIcon slot="icon-only" icon={cloudUploadOutline} />
           </IonButton>
+          <RemindersPageButton />
           <ExportButton path="/admin/exports/cotisations" params={{ annee: year }} />
         </>
       }
@@ -195,6 +197,13 @@ function CotisationCard({
       </div>
       <div className="cotisation-card-side">
         <div className="cotisation-card-actions">
+          {line.montantRestant > 0 && (
+            <ReminderButtons
+              memberId={line.membreId}
+              cotisationId={line.id}
+              memberName={`${line.prenom} ${line.nom}`}
+            />
+          )}
           {line.montantRestant > 0 && (
             <IonButton
               fill="clear"

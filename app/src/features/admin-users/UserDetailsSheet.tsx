@@ -24,10 +24,13 @@ export function UserDetailsSheet({
   user,
   data,
   onClosed,
+  actions,
 }: {
   user: AdminUserModel;
   data: AdminUserDataPackage;
   onClosed: () => void;
+  /** What the screen that opened it offers on this member (the matrix: a reminder, WhatsApp). */
+  actions?: ReactNode;
 }) {
   const bilan = useQuery(fetchMembreBilanProvider(user.id));
   const labelOf = (key: string) => data.customFields.find((field) => field.name === key)?.label ?? key;
@@ -54,6 +57,8 @@ export function UserDetailsSheet({
               </span>
             ))}
           </div>
+
+          {actions && <div className="user-details-centred user-details-actions">{actions}</div>}
 
           <Section title="BILAN FINANCIER GLOBAL">
             <QueryView

@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useMessageBar } from '../../core/query';
 import type { AdminUserDataPackage, AdminUserModel } from './AdminUserModel';
 import { fetchAdminUsersProvider } from './adminUsersController';
@@ -9,7 +9,8 @@ import { UserDetailsSheet } from './UserDetailsSheet';
  * Opens a member's card from another screen, once the users are loaded. A member the officer may not read
  * here, or users that cannot be loaded, give a message instead. Render `sheet` in the screen.
  */
-export function useMemberDetails() {
+/** `actions` draws what the opening screen offers on the member, inside the card. */
+export function useMemberDetails(actions?: (user: AdminUserModel) => ReactNode) {
   const queryClient = useQueryClient();
   const messageBar = useMessageBar();
   const [opened, setOpened] = useState<{ user: AdminUserModel; data: AdminUserDataPackage } | null>(null);
@@ -32,7 +33,12 @@ export function useMemberDetails() {
   return {
     open: (id: number) => void open(id),
     sheet: opened && (
-      <UserDetailsSheet user={opened.user} data={opened.data} onClosed={() => setOpened(null)} />
+      <UserDetailsSheet
+        user={opened.user}
+        data={opened.data}
+        onClosed={() => setOpened(null)}
+        actions={actions?.(opened.user)}
+      />
     ),
   };
 }

@@ -1,5 +1,5 @@
 import { HttpResponse, http } from 'msw';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { worker } from '../../../test/msw';
 import {
@@ -49,6 +49,11 @@ async function openSheet(screen: Screen) {
 }
 
 const save = (screen: Screen) => screen.getByRole('button', { name: 'Enregistrer' }).click();
+
+// The reminder card reads the member's choice on every opening.
+beforeEach(() => {
+  worker.use(http.get('/api/profile/rappels', () => HttpResponse.json({ sms: true, email: true })));
+});
 
 describe('ProfilePage', () => {
   it('shows the identity, "Non configuré" without email, and the roles', async () => {
@@ -265,5 +270,42 @@ describe("the member's copy of their data", () => {
     await expect.poll(messageBarTexts).toEqual(['Serveur en maintenance, réessayez plus tard.']);
     expect(messageBarLooks()[0]?.background).toBe('#ff5252');
     await expect.element(button).toBeEnabled();
+  });
+});
+
+describe('the reminder choice', () => {
+  it.each([
+    ['saved: the switch stays and the green bar says so', 200, false, 'Préférences de rappel enregistrées.'],
+    ['refused: the switch springs back and the reason is shown', 500, true, 'Service indisponible.'],
+  ])('%s', async (_case, status, smsAfter, text) => {
+    const bodies: { sms: boolean; email: boolean }[] = [];
+    let held = { sms: true, email: true };
+    worker.use(
+      http.get('/api/profile/rappels', () => HttpResponse.json(held)),
+      http.put('/api/profile/rappels', async ({ request }) => {
+        const body = (await request.json()) as typeof held;
+        bodies.push(body);
+        if (status !== 200) return HttpResponse.json({ message: 'Service indisponible.' }, { status });
+        held = body;
+        return HttpResponse.json({ message: 'ok', ...held });
+      }),
+    );
+    const { screen } = await renderWithProviders(<ProfilePage />);
+    const sms = screen.getByRole('switch', { name: 'Rappels par SMS' });
+    await expect.element(sms).toBeChecked();
+    await expect.element(screen.getByRole('switch', { name: 'Rappels par e-mail' })).toBeChecked();
+    await sms.click();
+    await expect.element(screen.getByText(text)).toBeVisible();
+    expect(bodies).toEqual([{ sms: false, email: true }]);
+    if (status !== 200) await screen.getByRole('button', { name: 'Compris' }).click();
+    if (smsAfter) await expect.element(sms).toBeChecked();
+    else await expect.element(sms).not.toBeChecked();
+  });
+
+  it('shows why the choice cannot be read, the rest of the profile still there', async () => {
+    worker.use(http.get('/api/profile/rappels', () => HttpResponse.json({ sms: 'oui' })));
+    const { screen } = await renderWithProviders(<ProfilePage />);
+    await expect.element(screen.getByText(/^Erreur : /)).toBeVisible();
+    await expect.element(screen.getByText('Se déconnecter')).toBeVisible();
   });
 });

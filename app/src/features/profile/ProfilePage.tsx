@@ -34,6 +34,7 @@ import { PullToRefresh, PushedPageContext, useCachedImageUrl } from '../../core/
 import { type SessionState, type UserModel, useAuthController, useSessionState } from '../auth';
 import { ProfileEditSheet } from './ProfileEditSheet';
 import { useProfileAction } from './profileController';
+import { ReminderChoiceCard } from './ReminderChoiceCard';
 import { TwoFactorCard } from './TwoFactorCard';
 import './profile.css';
 
@@ -122,6 +123,7 @@ export function ProfilePage() {
         </div>
         <InfoCard user={user} />
         {user && <TwoFactorCard />}
+        {user && <ReminderChoiceCard />}
         <MyDataButton />
         <IonButton expand="block" className="profile-logout" onClick={confirmLogout}>
           <IonIcon slot="start" icon={logOutOutline} />

@@ -1,5 +1,5 @@
 import { HttpResponse, http } from 'msw';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { worker } from '../../../test/msw';
 import { renderWithProviders, userJson } from '../../../test/renderWithProviders';
@@ -37,6 +37,11 @@ const LABELS = ['Nom', 'Prénom(s)', 'Téléphone', 'Email'];
 
 const fieldOf = (screen: Screen, label: string) =>
   screen.getByLabelText(label, { exact: true }).element().closest('.form-field') as HTMLElement;
+
+// The reminder card reads the member's choice on every opening.
+beforeEach(() => {
+  worker.use(http.get('/api/profile/rappels', () => HttpResponse.json({ sms: true, email: true })));
+});
 
 describe.each(forms)('the identity fields of the $form form', ({ submit, open }) => {
   it('mark each field required, refuse it empty with "Requis" and keep only the digits of the phone', async () => {

@@ -1,6 +1,7 @@
-import { useAction } from '../../core/query';
+import { fetchJson, fetchProvider, useAction } from '../../core/query';
 import { clearImageCache } from '../../core/ui';
 import { useAuthController } from '../auth';
+import { parseReminderChoice, type ReminderChoice } from './ReminderChoiceModel';
 
 export type ProfileFields = Record<string, string>;
 
@@ -24,6 +25,34 @@ export function useProfileAction() {
           await auth.invalidate();
           return response;
         },
+      }),
+  };
+}
+
+export const reminderChoiceKeys = { mine: ['profile', 'rappels'] as const };
+
+export const fetchReminderChoice = (): Promise<ReminderChoice> =>
+  fetchJson({
+    path: '/profile/rappels',
+    fallback: 'Erreur serveur',
+    otherStatus: { error: 'Erreur réseau' },
+    parse: parseReminderChoice,
+  });
+
+export const fetchReminderChoiceProvider = fetchProvider(reminderChoiceKeys.mine, fetchReminderChoice);
+
+/** Saves the member's reminder choice; the card shows what the server then holds. */
+export function useReminderChoiceAction() {
+  const action = useAction();
+  return {
+    state: action.state,
+    isLoading: action.isLoading,
+    save: (choice: ReminderChoice) =>
+      action.perform({
+        send: (client) => client.put('/profile/rappels', { ...choice }),
+        fallback: "Impossible d'enregistrer votre choix",
+        invalidates: [reminderChoiceKeys.mine],
+        invalidatesOnFailure: true,
       }),
   };
 }

@@ -5,7 +5,9 @@ import { alertCircle, searchOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { errorText } from '../../core/query';
 import { BaseScaffold, ExportButton, QueryView } from '../../core/ui';
+import { canRemind, ReminderButtons } from '../admin-rappels';
 import { useMemberDetails } from '../admin-users';
+import { useCurrentUser } from '../auth';
 import { RecapMatrix } from './RecapMatrix';
 import { RecapSummaryCards } from './RecapSummaryCards';
 import { fetchRecapMatrixProvider } from './recapController';
@@ -17,7 +19,13 @@ export function RecapAnnuelPage() {
   const [annee, setAnnee] = useState(() => String(new Date().getFullYear()));
   const [search] = useState(createRecapSearch);
   const query = useQuery(fetchRecapMatrixProvider(annee));
-  const details = useMemberDetails();
+  // From a member's row: a reminder now, or WhatsApp, beside the member's card.
+  const viewer = useCurrentUser();
+  const details = useMemberDetails((user) =>
+    viewer && canRemind(viewer.roles) ? (
+      <ReminderButtons memberId={user.id} memberName={`${user.prenom} ${user.nom}`.trim()} />
+    ) : null,
+  );
 
   // The year list of the last package received stays offered while another year loads or fails.
   const [years, setYears] = useState<string[] | null>(null);

@@ -55,7 +55,7 @@ describe('home decision', () => {
   });
 
   it('registers for notifications after each sign-in, never on the login screen or while signing out', async () => {
-    const initialize = vi.spyOn(notificationServiceProvider(), 'initialize').mockResolvedValue();
+    const initialize = vi.spyOn(await notificationServiceProvider(), 'initialize').mockResolvedValue();
     try {
       worker.use(
         http.post('/api/login', () => HttpResponse.json({ token: 't-1', user: userJson() })),

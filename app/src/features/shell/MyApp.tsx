@@ -52,7 +52,8 @@ function HomeRoute() {
 
   useEffect(() => {
     const operationPending = session.origin === 'operation' && session.status !== 'data';
-    if (home === 'shell' && !operationPending) void notificationServiceProvider().initialize();
+    if (home === 'shell' && !operationPending)
+      void notificationServiceProvider().then((service) => service.initialize());
   }, [home, session]);
 
   const Screen = HOME_SCREENS[home];

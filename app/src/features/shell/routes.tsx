@@ -89,6 +89,14 @@ export const pushedRoutes: PushedRoute[] = [
     path: '/admin/imports/historique',
     page: lazyPage(() => import('../admin-imports/ImportHistoriquePage'), 'ImportHistoriquePage'),
   },
+  {
+    path: '/admin/rappels',
+    page: lazyPage(() => import('../admin-rappels/AdminRappelsPage'), 'AdminRappelsPage'),
+  },
+  {
+    path: '/admin/modeles-rappel',
+    page: lazyPage(() => import('../admin-rappels/TemplatesPage'), 'TemplatesPage'),
+  },
 ];
 
 /** Screens pushed above the login screen (nobody signed in). */

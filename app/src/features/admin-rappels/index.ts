@@ -1,0 +1,3 @@
+export { canRemind, RemindersPageButton, TemplatesPageButton } from './PageButtons';
+export { ReminderButtons } from './ReminderButtons';
+export { rappelKeys } from './rappelsController';
