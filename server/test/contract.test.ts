@@ -42,7 +42,7 @@ import { nextPageKey, PAGE_SIZE_THRESHOLD } from '../../app/src/features/transac
 import { createBackup, recordBackupSuccess } from '../src/lib/backups.ts';
 import { recordOutOfSpace } from '../src/lib/storage.ts';
 import { seedDemo } from '../src/seed/index.ts';
-import { makeApp, multipartBody, pngBuffer, type TestApp } from './helpers.ts';
+import { createUser, makeApp, multipartBody, pngBuffer, type TestApp } from './helpers.ts';
 
 // Real answers of a demo organisation go through the app's own parsers: a key renamed or a type changed
 // on either side breaks this file.
@@ -384,8 +384,8 @@ describe('administration', () => {
   });
 
   it('"/admin/users" marks an anonymised former member, named by number', async () => {
-    const id = userId(MEMBER);
-    t.db.prepare('UPDATE users SET statut_id = 3 WHERE id = ?').run(id);
+    // A former member of its own: the demo's accounts serve the other cases.
+    const id = createUser(t.db, { statutId: 3 });
     const res = await t.app.inject({
       method: 'POST',
       url: `/api/admin/users/${id}/anonymiser`,

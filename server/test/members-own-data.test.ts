@@ -153,6 +153,17 @@ describe('anonymising a former member', () => {
     t.db
       .prepare("INSERT INTO two_factor_recovery_codes (user_id, code_hash) VALUES (?, 'empreinte')")
       .run(member.id);
+    // a browser subscribed to push, and a reminder sent by e-mail
+    t.db
+      .prepare(
+        "INSERT INTO push_subscriptions (user_id, endpoint, p256dh, auth) VALUES (?, 'https://push.test/1', 'k', 'a')",
+      )
+      .run(member.id);
+    t.db
+      .prepare(
+        "INSERT INTO outbox (channel, user_id, recipient, subject, body, cause_type, state) VALUES ('email', ?, 'bamba@exemple.test', 'Rappel', 'Bonjour Bamba', 'rappel_manuel', 'sent')",
+      )
+      .run(member.id);
 
     const res = await anonymise(member.id);
     expect(res.statusCode).toBe(200);
@@ -172,7 +183,13 @@ describe('anonymising a former member', () => {
       anonymise_le: expect.any(String),
     });
     expect(existsSync(join(t.config.uploadDir, member.photo))).toBe(false);
-    for (const table of ['auth_tokens', 'two_factor', 'two_factor_recovery_codes']) {
+    for (const table of [
+      'auth_tokens',
+      'two_factor',
+      'two_factor_recovery_codes',
+      'push_subscriptions',
+      'outbox',
+    ]) {
       expect(
         t.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(member.id),
         table,

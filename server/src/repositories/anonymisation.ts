@@ -38,8 +38,15 @@ export function anonymiseUser(db: Db, id: number, unusablePasswordHash: string):
     hash: unusablePasswordHash,
   });
   prepared(db, 'DELETE FROM auth_tokens WHERE user_id = ?').run(id);
-  // Its second factor goes with its sessions: nobody signs in as it again.
-  for (const table of ['two_factor', 'two_factor_recovery_codes', 'two_factor_proofs']) {
+  // Its second factor goes with its sessions, and so do its browsers' subscriptions and the messages made for it,
+  // which hold its address and its name.
+  for (const table of [
+    'two_factor',
+    'two_factor_recovery_codes',
+    'two_factor_proofs',
+    'push_subscriptions',
+    'outbox',
+  ]) {
     prepared(db, `DELETE FROM ${table} WHERE user_id = ?`).run(id);
   }
   prepared(
