@@ -291,6 +291,14 @@ describe('confirmation', () => {
     const { intention, trx } = await started(w);
     const day = dayFromToday(-1);
     peer.approve(trx, { approvedAt: `${day}T12:00:00Z` });
+    // The member's browser takes push messages.
+    w.db
+      .prepare(
+        "INSERT INTO push_subscriptions (user_id, endpoint, p256dh, auth) VALUES (?, 'https://push.test/a', 'k', 'a')",
+      )
+      .run(w.memberId);
+    const confirmations = () =>
+      w.db.prepare("SELECT channel, body FROM outbox WHERE subject = 'Paiement confirmé'").all();
 
     const res = await webhook(w, peer.event(trx, SECRET));
     expect(res.statusCode).toBe(200);
@@ -312,6 +320,13 @@ describe('confirmation', () => {
     await checkPendingIntentions(w.app);
     expect(payments(w)).toHaveLength(1);
     expect(audits(w, 'Paiement').map((a) => a.event)).toEqual(['created']);
+    // One push confirms it, however many times the provider said so.
+    expect(confirmations()).toEqual([
+      {
+        channel: 'webpush',
+        body: "Votre paiement de 2 500 FCFA par mobile money est enregistré. Votre reçu est dans l'application.",
+      },
+    ]);
 
     const mine = await w.app.inject({
       method: 'GET',

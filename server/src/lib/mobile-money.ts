@@ -14,6 +14,7 @@ import { insertPaiement, storedPaiement } from '../repositories/paiements.ts';
 import { lockedMessage, lockingClosure } from '../repositories/transactions.ts';
 import { type AuditActor, recordAuditAs } from './audit.ts';
 import { today } from './dates.ts';
+import { queueMessage } from './delivery/index.ts';
 import { type PaymentProvider, type ProviderStatus, paymentProvider } from './payments/index.ts';
 
 export const MOBILE_MONEY_METHOD = 'Mobile money';
@@ -169,4 +170,17 @@ function decide(
   }
   setIntentionEtat(db, intent.id, outcome.etat, motif, paiementId);
   recordAuditAs(db, actor, 'updated', 'IntentionPaiement', intent.id, old, storedIntention(db, intent.id));
+  if (paiementId !== null) {
+    // Queued with the payment it confirms: both or neither.
+    queueMessage(
+      db,
+      intent.membre_id,
+      {
+        subject: 'Paiement confirmé',
+        text: `Votre paiement de ${fcfa(intent.montant)} par mobile money est enregistré. Votre reçu est dans l'application.`,
+        url: '/cotisations',
+      },
+      { media: ['push'], cause: { type: 'paiement', id: paiementId } },
+    );
+  }
 }
