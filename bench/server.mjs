@@ -173,6 +173,11 @@ async function heldReads(base, officer) {
     await Promise.all(loops);
     return samples;
   };
+  // The organisation's own sign-up fields, filled as a visitor would.
+  const { fields } = await (await fetch(`${base}/register-fields`)).json();
+  const custom_data = Object.fromEntries(
+    fields.map((f) => [f.name, f.type === 'checkbox' ? [f.options[0]] : (f.options?.[0] ?? 'Banc')]),
+  );
   let registered = 0;
   const register = () => {
     const n = registered++;
@@ -189,6 +194,7 @@ async function heldReads(base, officer) {
           telephone,
           password: 'mot-de-passe',
           password_confirmation: 'mot-de-passe',
+          custom_data,
         }),
       },
     );
