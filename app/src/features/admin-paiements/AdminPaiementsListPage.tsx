@@ -72,7 +72,7 @@ export function AdminPaiementsListPage() {
                 />
               }
               itemKey={(paiement) => `paiement_${paiement.id}`}
-              estimateSize={112}
+              estimateSize={114}
               renderItem={(paiement) => (
                 <SwipeToDelete
                   disabled={paiement.clotureId !== null}
