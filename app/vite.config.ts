@@ -67,6 +67,53 @@ export const ${name} = /*@__PURE__*/ createComponent({ tagName: ${tag}, elementC
   };
 }
 
+/**
+ * The entry asks for the configuration and the session, then imports the toolkit and the login screen
+ * (`src/start.tsx`) on its own. Announced in the page, that chunk, its imports and its stylesheet download
+ * alongside the entry instead of after it: one round trip less before the login screen, and the
+ * configuration request still leaves first, since a preloaded module only runs when imported.
+ */
+function preloadStart(): Plugin {
+  return {
+    name: 'preload-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const start = chunks.find((c) => c.facadeModuleId?.endsWith('/src/start.tsx'));
+        if (!start) return [];
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const files = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = byName.get(fileName);
+          // The entry is in the page already.
+          if (files.has(fileName) || chunk?.isEntry) return;
+          files.add(fileName);
+          for (const css of chunk?.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const imported of chunk?.imports ?? []) visit(imported);
+        };
+        visit(start.fileName);
+        const base = '/';
+        return [
+          ...[...files].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: `${base}${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 const TEXT_FILE = /\.(js|mjs|css|html|svg|webmanifest|json)$/;
 
 /**
@@ -111,6 +158,7 @@ export default defineConfig({
   plugins: [
     react(),
     piecesApart(),
+    preloadStart(),
     // The app's files are kept by a service worker; a new version waits for the user's "Mettre à jour".
     VitePWA({
       registerType: 'prompt',

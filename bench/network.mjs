@@ -51,10 +51,16 @@ async function profiledPage(context) {
   cdp.on('Network.responseReceived', ({ requestId, response }) => {
     requests.set(requestId, { url: response.url, status: response.status, bytes: 0 });
   });
+  // The status the server sent: a revalidated answer is then reported as the cached 200.
+  const sent = new Map();
+  cdp.on('Network.responseReceivedExtraInfo', ({ requestId, statusCode }) => sent.set(requestId, statusCode));
   cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
     bytes += encodedDataLength;
     const seen = requests.get(requestId);
-    if (seen) seen.bytes = encodedDataLength;
+    if (seen) {
+      seen.bytes = encodedDataLength;
+      seen.status = sent.get(requestId) ?? seen.status;
+    }
   });
   const take = async () => {
     // What is still on its way once the screen is drawn belongs to it too.

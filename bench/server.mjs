@@ -141,6 +141,81 @@ function startServer(env) {
   });
 }
 
+/**
+ * 8 members reading light screens, alone, then while 2 officers export the year's matrix and lines, then while
+ * 8 people register at once: the p99 of the light reads each time. Work that holds the main thread shows here.
+ */
+async function heldReads(base, officer) {
+  const signIn = await fetch(`${base}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: '0700000010', password: process.env.DEMO_PASSWORD ?? 'demo1234' }),
+  });
+  const member = { authorization: `Bearer ${(await signIn.json()).token}` };
+  const light = ['/me', '/cotisations', '/finance/overview'];
+  const fetched = async (path, headers, init = {}) => {
+    const res = await fetch(`${base}${path}`, { headers, ...init });
+    await res.arrayBuffer();
+    if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${res.status}`);
+  };
+  const readers = () => {
+    let turn = 0;
+    return measure(() => fetched(light[turn++ % light.length], member), 8, MANY_CLIENTS);
+  };
+  /** Runs `job` from `clients` loops while `during` runs. */
+  const alongside = async (clients, job, during) => {
+    let done = false;
+    const loops = Array.from({ length: clients }, async () => {
+      while (!done) await job();
+    });
+    const samples = await during();
+    done = true;
+    await Promise.all(loops);
+    return samples;
+  };
+  // The organisation's own sign-up fields, filled as a visitor would.
+  const { fields } = await (await fetch(`${base}/register-fields`)).json();
+  const custom_data = Object.fromEntries(
+    fields.map((f) => [f.name, f.type === 'checkbox' ? [f.options[0]] : (f.options?.[0] ?? 'Banc')]),
+  );
+  let registered = 0;
+  const register = () => {
+    const n = registered++;
+    const telephone = `069${String(process.pid % 1000).padStart(3, '0')}${String(n).padStart(5, '0')}`;
+    return fetched(
+      '/register',
+      { 'content-type': 'application/json' },
+      {
+        method: 'POST',
+        body: JSON.stringify({
+          nom: 'Banc',
+          prenom: `Essai ${n}`,
+          email: `banc-${telephone}@exemple.test`,
+          telephone,
+          password: 'mot-de-passe',
+          password_confirmation: 'mot-de-passe',
+          custom_data,
+        }),
+      },
+    );
+  };
+  const exports = [
+    `/admin/exports/recap?annee=${year}&format=xlsx`,
+    `/admin/exports/cotisations?annee=${year}&format=xlsx`,
+  ];
+  let exported = 0;
+  const quiet = percentile(await readers(), 99);
+  const withExports = percentile(
+    await alongside(2, () => fetched(exports[exported++ % 2], officer), readers),
+    99,
+  );
+  const withRegistrations = percentile(await alongside(8, register, readers), 99);
+  console.log(
+    `8 members on ${light.join(' + ')}: p99 ${ms(quiet)} alone, ${ms(withExports)} while 2 officers export ` +
+      `(${exported} files), ${ms(withRegistrations)} while 8 people register (${registered} accounts)`,
+  );
+}
+
 const ms = (n) => (Number.isFinite(n) ? n.toFixed(1).padStart(7) : '      -');
 const ratio = (a, b) => `${(a / b).toFixed(1)}×`.padStart(6);
 
@@ -217,6 +292,7 @@ async function benchSize(members) {
     console.log(
       `${MIXED.join(' + ')}: p99 ${ms(alone)} for one client, ${ms(together)} for ${CLIENTS} (${ratio(together, alone)})`,
     );
+    await heldReads(base, headers);
   } finally {
     floorDb.close();
     server.kill();

@@ -282,6 +282,19 @@ describe('the counters behind the validators', () => {
     }
   });
 
+  it('covers a table a later migration renames away and creates again', async () => {
+    const { openDatabase } = await import('../src/db.ts');
+    const { ensureVersionTriggers } = await import('../src/lib/versions.ts');
+    const db = openDatabase(':memory:');
+    db.exec('ALTER TABLE projets RENAME TO projets_avant');
+    db.exec('CREATE TABLE projets (id INTEGER PRIMARY KEY, nom TEXT)');
+    ensureVersionTriggers(db);
+    const before = dataVersion(db);
+    db.prepare('INSERT INTO projets (nom) VALUES (?)').run('Puits');
+    expect(dataVersion(db)).toBe(before + 1);
+    db.close();
+  });
+
   it('covers a table added after the first start', async () => {
     const { openDatabase } = await import('../src/db.ts');
     const { ensureVersionTriggers } = await import('../src/lib/versions.ts');

@@ -1,3 +1,5 @@
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import bcrypt from 'bcryptjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkPassword, hashPassword, hashPasswordSync, needsRehash } from '../src/lib/accounts.ts';
@@ -37,6 +39,19 @@ describe('password hashes', () => {
     await Promise.all(Array.from({ length: 4 }, () => hashPassword('pendant ce temps')));
     clearInterval(timer);
     expect(ticks).toBeGreaterThan(5);
+  });
+
+  it('leaves threads of the pool to other work during a burst of hashes', async () => {
+    const finished: string[] = [];
+    const hashes = Array.from({ length: 8 }, (_, i) =>
+      hashPassword(`rafale ${i}`).then(() => finished.push('hash')),
+    );
+    // Compressing an answer needs a thread of the same pool.
+    await promisify(gzip)(Buffer.from('{"data":[]}'.repeat(100)));
+    finished.push('gzip');
+    await Promise.all(hashes);
+    expect(finished.indexOf('gzip')).toBe(0);
+    expect(finished).toHaveLength(9);
   });
 });
 

@@ -21,7 +21,28 @@ const SCRYPT = { N: 2 ** 15, r: 8, p: 1 };
 const KEY_BYTES = 32;
 const SCRYPT_PREFIX = 'scrypt$';
 
-const scryptAsync = (
+/**
+ * Hashes at once at most half of libuv's threads: the others stay free for the files and the compression of
+ * answers, so a burst of sign-ups never holds every reader.
+ */
+const HASHING_THREADS = Math.max(1, Math.floor(Number(process.env.UV_THREADPOOL_SIZE ?? 4) / 2));
+let hashing = 0;
+const waitingToHash: (() => void)[] = [];
+
+async function withHashingThread<T>(work: () => Promise<T>): Promise<T> {
+  if (hashing >= HASHING_THREADS) await new Promise<void>((resolve) => waitingToHash.push(resolve));
+  else hashing++;
+  try {
+    return await work();
+  } finally {
+    const next = waitingToHash.shift();
+    // The thread passes straight to the next in line, or is given back.
+    if (next) next();
+    else hashing--;
+  }
+}
+
+const scryptOnce = (
   password: string,
   salt: Buffer,
   keylen: number,
@@ -32,6 +53,8 @@ const scryptAsync = (
       error ? reject(error) : resolve(key),
     ),
   );
+
+const scryptAsync = (...args: Parameters<typeof scryptOnce>) => withHashingThread(() => scryptOnce(...args));
 
 const encoded = (salt: Buffer, key: Buffer, { N, r, p } = SCRYPT) =>
   `${SCRYPT_PREFIX}${N}$${r}$${p}$${salt.toString('base64')}$${key.toString('base64')}`;

@@ -1,5 +1,5 @@
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 
 const brotli = promisify(brotliCompress);
@@ -7,6 +7,12 @@ const gzipped = promisify(gzip);
 
 /** Below this, compressing costs more than the bytes it saves. */
 export const COMPRESS_ABOVE = 1024;
+
+/**
+ * Up to this size an answer is compressed at once on the main thread (a fraction of a millisecond), so a
+ * light screen never queues behind long work on the thread pool (a list being compressed, passwords hashed).
+ */
+const COMPRESS_INLINE_BELOW = 64 * 1024;
 
 /** The encoding to answer with: brotli, then gzip, among those the client accepts (q=0 refuses one). */
 export function chosenEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | null {
@@ -39,17 +45,23 @@ export function jsonCompression(app: FastifyInstance): void {
     if (size < COMPRESS_ABOVE || req.method === 'HEAD') return payload;
     const encoding = chosenEncoding(req.headers['accept-encoding']);
     if (!encoding) return payload;
+    const brotliOptions = {
+      params: {
+        // Level 5 is as fast as 4 on long lists and some 15 % smaller.
+        [constants.BROTLI_PARAM_QUALITY]: 5,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_SIZE_HINT]: size,
+      },
+    };
+    const inline = size < COMPRESS_INLINE_BELOW;
     const body =
       encoding === 'br'
-        ? await brotli(payload, {
-            params: {
-              // Level 5 is as fast as 4 on long lists and some 15 % smaller.
-              [constants.BROTLI_PARAM_QUALITY]: 5,
-              [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-              [constants.BROTLI_PARAM_SIZE_HINT]: size,
-            },
-          })
-        : await gzipped(payload, { level: 1 });
+        ? inline
+          ? brotliCompressSync(payload, brotliOptions)
+          : await brotli(payload, brotliOptions)
+        : inline
+          ? gzipSync(payload, { level: 1 })
+          : await gzipped(payload, { level: 1 });
     reply.header('Content-Encoding', encoding);
     reply.removeHeader('content-length');
     return body;

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db.ts';
+import { today } from './dates.ts';
 import { dataVersion } from './versions.ts';
 
 declare module 'fastify' {
@@ -32,7 +33,12 @@ export function revalidation(api: FastifyInstance, db: Db, config: Config): void
   const secret = randomBytes(16).toString('hex');
   const validatorFor = (req: FastifyRequest) => {
     const now = new Date();
-    const day = `${now.toISOString().slice(0, 10)}/${now.toLocaleDateString('en-CA', { timeZone: config.orgTimeZone })}`;
+    // The day on every calendar an answer may read: SQLite's (UTC), the server's and the organisation's.
+    const day = [
+      now.toISOString().slice(0, 10),
+      today(now),
+      now.toLocaleDateString('en-CA', { timeZone: config.orgTimeZone }),
+    ].join('/');
     const digest = createHash('sha1')
       .update(`${secret}\n${req.sessionUser?.id ?? 0}\n${day}\n${dataVersion(db)}\n${req.url}`)
       .digest('base64url');

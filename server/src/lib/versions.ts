@@ -37,7 +37,14 @@ export function ensureVersionTriggers(db: Db): void {
     for (const table of countedTables(db)) {
       db.prepare('INSERT OR IGNORE INTO data_versions (table_name) VALUES (?)').run(table);
       for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-        const trigger = quoted(`data_version_${table}_${event.toLowerCase()}`);
+        const name = `data_version_${table}_${event.toLowerCase()}`;
+        const trigger = quoted(name);
+        // A table renamed by a migration keeps its triggers under their old names: they count the old table.
+        const on = db
+          .prepare("SELECT tbl_name FROM sqlite_master WHERE type = 'trigger' AND name = ?")
+          .pluck();
+        const owner = on.get(name) as string | undefined;
+        if (owner !== undefined && owner !== table) db.exec(`DROP TRIGGER ${trigger}`);
         db.exec(
           `CREATE TRIGGER IF NOT EXISTS ${trigger} AFTER ${event} ON ${quoted(table)} BEGIN
              UPDATE data_versions SET version = version + 1 WHERE table_name = ${literal(table)};

@@ -1,6 +1,6 @@
 import './VirtualList.css';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, type ReactNode, useEffect, useRef } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useRef } from 'react';
 
 export interface VirtualListProps<T> {
   items: T[];
@@ -28,11 +28,16 @@ export function VirtualList<T>({
   onLastDrawn,
 }: VirtualListProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  // The virtualizer places every item again (thousands of them) whenever its key reader changes: it changes
+  // with the items only, not at each render of the screen that passes its own `itemKey`.
+  const keyOf = useRef(itemKey);
+  keyOf.current = itemKey;
+  const getItemKey = useCallback((index: number) => keyOf.current(items[index] as T, index), [items]);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => estimateSize,
-    getItemKey: (index) => itemKey(items[index] as T, index),
+    getItemKey,
     overscan: 3,
     // The virtualizer places the rows and sizes the list itself: a scroll step re-renders the list only
     // when a row enters or leaves.

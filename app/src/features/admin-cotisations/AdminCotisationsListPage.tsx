@@ -138,7 +138,8 @@ export function AdminCotisationsListPage() {
                   </div>
                 }
                 itemKey={(line) => String(line.id)}
-                estimateSize={150}
+                // A monthly line's card: most cards are drawn at the height expected, with nothing to re-place.
+                estimateSize={125}
                 renderItem={(line) => (
                   <SwipeToDelete
                     onDelete={async () =>

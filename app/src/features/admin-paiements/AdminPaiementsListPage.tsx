@@ -79,7 +79,7 @@ export function AdminPaiementsListPage() {
                 />
               }
               itemKey={(paiement) => `paiement_${paiement.id}`}
-              estimateSize={112}
+              estimateSize={114}
               renderItem={(paiement) => (
                 <SwipeToDelete
                   disabled={paiement.clotureId !== null || paiement.referencePrestataire !== null}

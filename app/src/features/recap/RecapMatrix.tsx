@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useMemo, useRef } from 'react';
+import { memo, useCallback, useMemo, useRef } from 'react';
 import { NumberHelper } from '../../core/format';
 import { CenteredText } from '../../core/ui';
 import type { RecapMemberRow, RecapMonthEntry } from './RecapMatrixDataPackage';
@@ -31,11 +31,13 @@ export function RecapMatrix({
   const text = useRecapSearch(search);
   const shown = useMemo(() => filterRows(rows, text), [rows, text]);
   const scrollRef = useRef<HTMLDivElement>(null);
+  // Changed with the lines only: a new key reader makes the virtualizer place every line again.
+  const getItemKey = useCallback((index: number) => (shown[index] as RecapMemberRow).id, [shown]);
   const virtualizer = useVirtualizer({
     count: shown.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_HEIGHT,
-    getItemKey: (index) => (shown[index] as RecapMemberRow).id,
+    getItemKey,
     // The header comes first in the scroll.
     scrollMargin: ROW_HEIGHT,
     overscan: 3,

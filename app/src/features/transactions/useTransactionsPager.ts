@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import type { TransactionModel } from './TransactionModel';
 import { fetchTransactionsPage } from './transactionsController';
 
@@ -18,31 +18,40 @@ const FIRST_PAGE: PagerState = { items: [], nextKey: 1, loading: true, error: nu
  * search text starts again from page 1, and answers to an older search are ignored.
  */
 export function useTransactionsPager() {
-  const [state, setState] = useState<PagerState>(FIRST_PAGE);
+  const [state, setUrgentState] = useState<PagerState>(FIRST_PAGE);
+  // The journal follows the typed letters as a transition: a keystroke paints the field at once, and a
+  // redraw of the list under way gives way to the next key.
+  const setState = useCallback(
+    (next: PagerState | ((s: PagerState) => PagerState)) => startTransition(() => setUrgentState(next)),
+    [],
+  );
   const search = useRef('');
   const generation = useRef(0);
   const inFlight = useRef(false);
 
-  const load = useCallback(async (pageKey: number) => {
-    const run = generation.current;
-    inFlight.current = true;
-    setState((s) => ({ ...s, loading: true, error: null }));
-    try {
-      const page = await fetchTransactionsPage(pageKey, search.current);
-      if (run !== generation.current) return;
-      setState((s) => ({
-        items: [...s.items, ...page.items],
-        nextKey: page.nextKey,
-        loading: false,
-        error: null,
-      }));
-    } catch (error) {
-      if (run !== generation.current) return;
-      setState((s) => ({ ...s, loading: false, error }));
-    } finally {
-      if (run === generation.current) inFlight.current = false;
-    }
-  }, []);
+  const load = useCallback(
+    async (pageKey: number) => {
+      const run = generation.current;
+      inFlight.current = true;
+      setState((s) => ({ ...s, loading: true, error: null }));
+      try {
+        const page = await fetchTransactionsPage(pageKey, search.current);
+        if (run !== generation.current) return;
+        setState((s) => ({
+          items: [...s.items, ...page.items],
+          nextKey: page.nextKey,
+          loading: false,
+          error: null,
+        }));
+      } catch (error) {
+        if (run !== generation.current) return;
+        setState((s) => ({ ...s, loading: false, error }));
+      } finally {
+        if (run === generation.current) inFlight.current = false;
+      }
+    },
+    [setState],
+  );
 
   const refresh = useCallback(
     (text: string) => {
@@ -51,7 +60,7 @@ export function useTransactionsPager() {
       setState(FIRST_PAGE);
       void load(1);
     },
-    [load],
+    [load, setState],
   );
 
   useEffect(() => refresh(''), [refresh]);
