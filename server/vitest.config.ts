@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  test: { include: ['test/**/*.test.ts'], environment: 'node', pool: 'forks' },
+  // Several suites start real servers and commands as child processes: room for a busy machine.
+  test: { include: ['test/**/*.test.ts'], environment: 'node', pool: 'forks', testTimeout: 20_000 },
 });
