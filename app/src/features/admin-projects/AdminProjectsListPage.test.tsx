@@ -295,6 +295,8 @@ describe('ProjectDetailsSheet', () => {
   it('shows the header from the list and the figures and movements fetched at each opening', async () => {
     const { screen, gets } = await openDetails(() => HttpResponse.json(DETAILS));
     await expect.element(screen.getByText('Élevage de poulets')).toBeVisible();
+    const sheetPage = document.querySelector('ion-modal.info-sheet .ion-page') as Element;
+    expect(getComputedStyle(sheetPage).maxHeight).toBe(`${window.innerHeight * 0.9}px`);
     await expect.element(screen.getByText('Chef : Aminata Diallo')).toBeVisible();
     await expect.element(screen.getByText('Compte : Caisse Élevage')).toBeVisible();
     await expect.element(screen.getByText('ROI : -3.5%')).toBeVisible();

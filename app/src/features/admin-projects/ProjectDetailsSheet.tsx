@@ -22,7 +22,7 @@ export function ProjectDetailsSheet({
 }) {
   const statut = projectStatut(project.statut);
   return (
-    <InfoSheet label={project.nom} onClosed={onClosed}>
+    <InfoSheet label={project.nom} onClosed={onClosed} tallest={90}>
       {(closeSheet) => (
         <div className="proj-details">
           <header className="proj-details-header">

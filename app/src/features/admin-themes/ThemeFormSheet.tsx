@@ -1,10 +1,10 @@
-import { IonIcon, useIonToast } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { FormSheet, TextAreaField, TextField } from '../../core/form';
 import { CROP_PRESETS } from '../../core/platform';
-import { MESSAGE_BAR_MS } from '../../core/query';
+import { useMessageBar } from '../../core/query';
 import { useCachedImageUrl, useImagePick, useObjectUrl } from '../../core/ui';
 import { type ThemeModel, typedColors } from './ThemeModel';
 import type { useThemeAction } from './themeController';
@@ -55,7 +55,7 @@ export function ThemeFormSheet({
   onClosed: () => void;
 }) {
   const [image, setImage] = useState<Blob | null>(null);
-  const [presentToast] = useIonToast();
+  const messageBar = useMessageBar();
   const form = useForm<ThemeForm>({
     defaultValues: {
       name: theme?.name ?? '',
@@ -68,11 +68,7 @@ export function ThemeFormSheet({
   const _submit = async (values: ThemeForm) => {
     const colors = typedColors(values.colors);
     if (colors.length === 0) {
-      void presentToast({
-        message: 'Veuillez fournir au moins une couleur HEX.',
-        duration: MESSAGE_BAR_MS,
-        cssClass: 'message-bar',
-      });
+      messageBar.showPlain('Veuillez fournir au moins une couleur HEX.');
       return false;
     }
     const fields = {
