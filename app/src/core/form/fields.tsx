@@ -43,7 +43,7 @@ export function FieldIcon({ icon }: { icon: string | undefined }) {
 
 type TextInputProps = Pick<
   ComponentProps<typeof IonInput>,
-  'type' | 'inputmode' | 'placeholder' | 'autocomplete'
+  'type' | 'inputmode' | 'placeholder' | 'autocomplete' | 'maxlength'
 >;
 
 /** A text field of a form; with a formatter (amounts, phone numbers) every edit goes through it. */
@@ -101,7 +101,13 @@ export function TextAreaField<F extends FieldValues, N extends FieldPath<F>>({
   rules,
   rows,
   placeholder,
-}: FieldProps<F, N> & { rows: number; placeholder?: string }) {
+  maxlength,
+}: FieldProps<F, N> & {
+  rows: number;
+  placeholder?: string;
+  /** The longest text the server keeps: typing stops there, and a counter shows how much is used. */
+  maxlength?: number;
+}) {
   const { field, fieldState } = useController({ control, name, rules });
   return (
     <div className="form-field">
@@ -112,6 +118,8 @@ export function TextAreaField<F extends FieldValues, N extends FieldPath<F>>({
         rows={rows}
         autoGrow
         placeholder={placeholder}
+        maxlength={maxlength}
+        counter={maxlength !== undefined}
         value={String(field.value ?? '')}
         onIonBlur={field.onBlur}
         onIonInput={(event) => field.onChange(String(event.detail.value ?? ''))}

@@ -10,4 +10,5 @@ export {
   TextField,
 } from './fields';
 export { IDENTITY_LABELS, IdentityFields, type IdentityLabels, type IdentityValues } from './IdentityFields';
+export { TEXT_LIMITS } from './textLimits';
 export { useSheet } from './useSheet';

@@ -8,7 +8,7 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { type Control, type UseFormReturn, useController, useForm, useWatch } from 'react-hook-form';
-import { DateField, FormSheet, SelectField, TextField } from '../../core/form';
+import { DateField, FormSheet, SelectField, TEXT_LIMITS, TextField } from '../../core/form';
 import { localIsoDate, ThousandsSeparatorInputFormatter } from '../../core/format';
 import {
   type AdminCotisationDataPackage,
@@ -142,6 +142,7 @@ function LineFields({
       <TextField
         control={form.control}
         name="description"
+        maxlength={TEXT_LIMITS.cotisationDescription}
         label="Note ou Description"
         icon={documentTextOutline}
       />

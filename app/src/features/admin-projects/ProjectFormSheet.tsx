@@ -7,7 +7,7 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { useForm } from 'react-hook-form';
-import { FormSheet, SelectField, TextAreaField, TextField } from '../../core/form';
+import { FormSheet, SelectField, TEXT_LIMITS, TextAreaField, TextField } from '../../core/form';
 import { localIsoDate } from '../../core/format';
 import { type AdminProjectDataPackage, type AdminProjectModel, PROJECT_STATUTS } from './AdminProjectModel';
 import { useAdminProjectFormAction } from './adminProjectsController';
@@ -78,6 +78,7 @@ export function ProjectFormSheet({
       <TextField
         control={form.control}
         name="nom"
+        maxlength={TEXT_LIMITS.projetNom}
         label="Nom du projet "
         required
         icon={rocketOutline}
@@ -122,7 +123,13 @@ export function ProjectFormSheet({
           options={PROJECT_STATUTS}
         />
       )}
-      <TextAreaField control={form.control} name="description" label="Description (Optionnelle)" rows={2} />
+      <TextAreaField
+        control={form.control}
+        name="description"
+        maxlength={TEXT_LIMITS.projetDescription}
+        label="Description (Optionnelle)"
+        rows={2}
+      />
     </FormSheet>
   );
 }

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { FormSheet, TextAreaField, TextField } from '../../core/form';
+import { FormSheet, TEXT_LIMITS, TextAreaField, TextField } from '../../core/form';
 import { CROP_PRESETS } from '../../core/platform';
 import { useMessageBar } from '../../core/query';
 import { useCachedImageUrl, useImagePick, useObjectUrl } from '../../core/ui';
@@ -93,12 +93,26 @@ export function ThemeFormSheet({
     >
       <CoverBox currentUrl={theme?.imageUrl ?? null} image={image} onPicked={setImage} />
       <p className="theme-form-heading basics">INFORMATIONS DE BASE</p>
-      <TextField control={form.control} name="name" label="Nom du thème " required rules={required} />
-      <TextAreaField control={form.control} name="description" label="Description" rows={2} />
+      <TextField
+        control={form.control}
+        name="name"
+        maxlength={TEXT_LIMITS.themeName}
+        label="Nom du thème "
+        required
+        rules={required}
+      />
+      <TextAreaField
+        control={form.control}
+        name="description"
+        maxlength={TEXT_LIMITS.themeDescription}
+        label="Description"
+        rows={2}
+      />
       <p className="theme-form-heading palette">PALETTE DE COULEURS</p>
       <TextField
         control={form.control}
         name="paletteName"
+        maxlength={TEXT_LIMITS.paletteName}
         label="Nom de la palette "
         required
         placeholder="Ex: Mode Sombre"
