@@ -35,4 +35,4 @@ export { useObjectUrl } from './useObjectUrl';
 export { VirtualList, type VirtualListProps } from './VirtualList';
 export { CenteredSpinner, CenteredText, Divider, RequiredLabel, SubmitButton } from './widgets';
 export { ALL_YEARS, YearFilter, type YearFilterProps } from './YearFilter';
-export { keptYear, yearOptions } from './years';
+export { currentYear, keptYear, yearOptions } from './years';

@@ -7,8 +7,10 @@ import { useActionErrorDialog, useConfirm } from '../../core/query';
 import {
   ALL_YEARS,
   BaseScaffold,
+  currentYear,
   EditButton,
   ExtendedFab,
+  keptYear,
   QueryView,
   SearchableList,
   SwipeToDelete,
@@ -24,7 +26,7 @@ import './admin-annonces.css';
 /** The officers' announcements: search, year, online switch, edit, preview, and delete by swiping. */
 export function AdminAnnoncesListPage() {
   const query = useQuery(fetchAdminAnnoncesProvider);
-  const [year, setYear] = useState(() => String(new Date().getFullYear()));
+  const [year, setYear] = useState(currentYear);
   const creating = useSheet();
   const editing = useSheet<AdminAnnonceModel>();
   const previewing = useSheet<AdminAnnonceModel>();
@@ -50,9 +52,8 @@ export function AdminAnnoncesListPage() {
     >
       <QueryView query={query} error="text" refreshable>
         {(annonces) => {
-          const years = annonceYears(annonces, String(new Date().getFullYear()));
-          // A year no longer offered falls back to every year.
-          const selected = years.includes(year) ? year : ALL_YEARS;
+          const years = annonceYears(annonces, currentYear());
+          const selected = keptYear(year, years);
           return (
             <SearchableList
               items={annonces.filter((annonce) => annonceInYear(annonce, selected))}

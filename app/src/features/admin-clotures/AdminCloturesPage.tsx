@@ -8,6 +8,7 @@ import { useActionErrorDialog, useConfirm } from '../../core/query';
 import {
   ALL_YEARS,
   BaseScaffold,
+  currentYear,
   ExtendedFab,
   keptYear,
   QueryView,
@@ -63,9 +64,9 @@ function CloturesDashboard({
   data: AdminClotureDashboardPackage;
   unlock: (id: number) => Promise<boolean>;
 }) {
-  const [selectedYear, setSelectedYear] = useState(() => String(new Date().getFullYear()));
+  const [selectedYear, setSelectedYear] = useState(currentYear);
   const confirm = useConfirm();
-  const years = yearOptions(clotureYears(data.clotures), String(new Date().getFullYear()));
+  const years = yearOptions(clotureYears(data.clotures), currentYear());
   const year = keptYear(selectedYear, years);
 
   const _confirmUnlock = () =>

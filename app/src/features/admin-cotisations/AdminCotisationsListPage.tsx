@@ -7,6 +7,7 @@ import { CurrencyHelper, DateFormatting } from '../../core/format';
 import { useActionErrorDialog, useConfirm } from '../../core/query';
 import {
   BaseScaffold,
+  currentYear,
   EditButton,
   ExportButton,
   ExtendedFab,
@@ -27,7 +28,6 @@ import {
   distinctYears,
 } from './AdminCotisationModel';
 import { fetchAdminCotisationsProvider, useAdminCotisationDeleteAction } from './adminCotisationsController';
-import { useAdminCotisationYearFilter } from './adminCotisationYearFilter';
 import { CreateCotisationSheet, EditCotisationSheet } from './CotisationSheets';
 import './admin-cotisations.css';
 
@@ -51,7 +51,8 @@ const STATUS_TONES: Record<CotisationStatus, StatusTone> = {
 
 /** The contribution lines of a year: search, filter, raise, correct, cash and delete by swiping. */
 export function AdminCotisationsListPage() {
-  const [year, setYear] = useAdminCotisationYearFilter();
+  // The year starts on the current one at each opening; the list asks the server for that year.
+  const [year, setYear] = useState(currentYear);
   // The previous year's lines stay while another year loads, so the typed search survives the change.
   const query = useQuery({ ...fetchAdminCotisationsProvider(year), placeholderData: keepPreviousData });
   const [status, setStatus] = useState<StatusChoice>(ALL_STATUSES);

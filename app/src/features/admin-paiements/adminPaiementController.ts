@@ -1,5 +1,4 @@
 // The payment operations: methods, a member's balance, recording and correcting a payment.
-import { useState } from 'react';
 import { fetchJson, fetchProvider, fetchProviderFamily, useAction } from '../../core/query';
 import { type AdminDropdownItemModel, adminCotisationKeys } from '../admin-cotisations';
 import { type MembreBilanModel, parseMembreBilan, parseMethodePaiements } from './AdminPaiementModel';
@@ -99,9 +98,4 @@ export function useAdminEditPaiementAction() {
         invalidates: [adminPaiementKeys.all],
       }),
   };
-}
-
-/** The annual recap's own year, apart from the payments screen's: the current one at each opening. */
-export function useAdminPaiementYearFilter() {
-  return useState(() => String(new Date().getFullYear()));
 }

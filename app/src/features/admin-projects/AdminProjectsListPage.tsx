@@ -17,6 +17,7 @@ import { useActionErrorDialog, useConfirm } from '../../core/query';
 import {
   ALL_YEARS,
   BaseScaffold,
+  currentYear,
   EditButton,
   ExtendedFab,
   keptYear,
@@ -46,7 +47,6 @@ export function AdminProjectsListPage() {
   const query = useQuery(fetchAdminProjectsProvider);
   const editing = useSheet<Editing>();
   const showing = useSheet<AdminProjectModel>();
-  const currentYear = String(new Date().getFullYear());
   const [year, setYear] = useState(currentYear);
 
   return (
@@ -66,7 +66,6 @@ export function AdminProjectsListPage() {
         {(data) => (
           <ProjectList
             data={data}
-            currentYear={currentYear}
             year={year}
             onYear={setYear}
             onEdit={(project) => editing.open({ data, project })}
@@ -88,14 +87,12 @@ export function AdminProjectsListPage() {
 
 function ProjectList({
   data,
-  currentYear,
   year: selected,
   onYear,
   onEdit,
   onShow,
 }: {
   data: AdminProjectDataPackage;
-  currentYear: string;
   year: string;
   onYear: (year: string) => void;
   onEdit: (project: AdminProjectModel) => void;
@@ -105,7 +102,7 @@ function ProjectList({
   const confirm = useConfirm();
   useActionErrorDialog(deleteAction.state, 'Action Bloquée');
 
-  const years = projectYears(data.projects, currentYear);
+  const years = projectYears(data.projects, currentYear());
   const year = keptYear(selected, years);
   const projects = data.projects.filter((p) => inProjectYear(p, year));
 

@@ -9,6 +9,7 @@ import { useActionErrorDialog, useConfirm } from '../../core/query';
 import {
   ALL_YEARS,
   BaseScaffold,
+  currentYear,
   ExportButton,
   ExtendedFab,
   keptYear,
@@ -46,7 +47,6 @@ export function AdminTransactionsListPage() {
   const query = useQuery(fetchAdminTransactionsProvider);
   const creating = useSheet<AdminCompteSimpleModel[]>();
   const editing = useSheet<AdminTransactionModel>();
-  const currentYear = String(new Date().getFullYear());
   const [year, setYear] = useState(currentYear);
 
   return (
@@ -64,9 +64,7 @@ export function AdminTransactionsListPage() {
       }
     >
       <QueryView query={query} error="text" refreshable>
-        {(data) => (
-          <Journal data={data} currentYear={currentYear} year={year} onYear={setYear} onEdit={editing.open} />
-        )}
+        {(data) => <Journal data={data} year={year} onYear={setYear} onEdit={editing.open} />}
       </QueryView>
       {creating.subject && <CreateTransactionSheet comptes={creating.subject} onClosed={creating.close} />}
       {editing.subject && <EditTransactionSheet transaction={editing.subject} onClosed={editing.close} />}
@@ -76,13 +74,11 @@ export function AdminTransactionsListPage() {
 
 function Journal({
   data,
-  currentYear,
   year: selected,
   onYear,
   onEdit,
 }: {
   data: AdminTransactionDataPackage;
-  currentYear: string;
   year: string;
   onYear: (year: string) => void;
   onEdit: (transaction: AdminTransactionModel) => void;
@@ -91,7 +87,7 @@ function Journal({
   const confirm = useConfirm();
   useActionErrorDialog(deleteAction.state, 'Action Bloquée', 'lock');
 
-  const years = transactionYears(data.transactions, currentYear);
+  const years = transactionYears(data.transactions, currentYear());
   const year = keptYear(selected, years);
   const transactions = data.transactions.filter((t) => inTransactionYear(t, year));
 
