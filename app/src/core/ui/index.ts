@@ -1,4 +1,5 @@
 export { BaseScaffold, type BaseScaffoldProps } from './BaseScaffold';
+export { Card, CardButton, CardControls, DeleteButton, EditButton } from './Card';
 export {
   type CustomFieldDefinition,
   CustomFieldInput,
@@ -6,7 +7,6 @@ export {
   customDataOf,
   validateCustomField,
 } from './CustomFieldInput';
-export { EditButton } from './EditButton';
 export { ErrorFallbackWidget, isOfflineError } from './ErrorFallbackWidget';
 export { ExportButton, type ExportButtonProps } from './ExportButton';
 export { ExtendedFab } from './ExtendedFab';

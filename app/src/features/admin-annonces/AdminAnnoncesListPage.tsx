@@ -7,6 +7,8 @@ import { useActionErrorDialog, useConfirm } from '../../core/query';
 import {
   ALL_YEARS,
   BaseScaffold,
+  Card,
+  CardControls,
   currentYear,
   EditButton,
   ExtendedFab,
@@ -111,9 +113,7 @@ interface AnnonceCardProps {
 
 function AnnonceCard({ annonce, onOpen, onEdit, onToggle }: AnnonceCardProps) {
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the card's buttons are reachable on their own
-    // biome-ignore lint/a11y/noStaticElementInteractions: a tap anywhere else on the card opens the preview
-    <div className="annonce-card" onClick={onOpen}>
+    <Card className="app-card annonce-card" onOpen={onOpen}>
       <Thumbnail url={annonce.imageUrl} />
       <div className="annonce-card-main">
         <div className="annonce-card-objet">{annonce.objet || 'Sans objet'}</div>
@@ -124,9 +124,7 @@ function AnnonceCard({ annonce, onOpen, onEdit, onToggle }: AnnonceCardProps) {
           <IonIcon icon={timeOutline} aria-hidden="true" /> {annonce.dateDebutDiffusionFormatte}
         </div>
       </div>
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: only keeps the card's tap away from its controls */}
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: idem */}
-      <div className="annonce-card-side" onClick={(event) => event.stopPropagation()}>
+      <CardControls className="annonce-card-side">
         <IonToggle
           className="annonce-card-switch"
           aria-label="En ligne"
@@ -138,7 +136,7 @@ function AnnonceCard({ annonce, onOpen, onEdit, onToggle }: AnnonceCardProps) {
           }}
         />
         <EditButton className="annonce-card-edit" onEdit={onEdit} />
-      </div>
-    </div>
+      </CardControls>
+    </Card>
   );
 }

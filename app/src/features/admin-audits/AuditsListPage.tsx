@@ -117,7 +117,7 @@ function DayRows({
 
 function AuditCard({ audit, onOpen }: { audit: AuditModel; onOpen: () => void }) {
   return (
-    <button type="button" className="audit-card" onClick={onOpen}>
+    <button type="button" className="app-card audit-card" onClick={onOpen}>
       <EventBadge event={audit.event} />
       <span className="audit-card-main">
         <span className="audit-card-title">{`${audit.model} - ${auditEvent(audit.event).label}`}</span>

@@ -129,7 +129,7 @@ function WaitingFigure({ label, value, text }: { label: string; value: number; t
 
 function ClotureCard({ cloture }: { cloture: AdminClotureModel }) {
   return (
-    <div className="cloture-card" data-testid={`cloture_${cloture.id}`}>
+    <div className="app-card cloture-card" data-testid={`cloture_${cloture.id}`}>
       <div className="cloture-card-main">
         <div className="cloture-card-title">
           <IonIcon icon={lockClosed} className="cloture-card-lock" aria-hidden="true" />

@@ -167,7 +167,7 @@ function CotisationCard({
 }) {
   const type = line.typeLibelle.toLowerCase();
   return (
-    <div className="cotisation-card">
+    <div className="app-card cotisation-card">
       <div className="cotisation-card-main">
         <div className="cotisation-card-name">{`${line.nom} ${line.prenom}`}</div>
         <div className="cotisation-card-code">{`Code : ${line.code}`}</div>

@@ -97,7 +97,7 @@ export function AdminPaiementsListPage() {
 
 function PaiementCard({ paiement, onEdit }: { paiement: AdminPaiementModel; onEdit: () => void }) {
   return (
-    <div className="paiement-card">
+    <div className="app-card paiement-card">
       <div className="paiement-card-main">
         <div className="paiement-card-name">{`${paiement.nom} ${paiement.prenom}`}</div>
         <div className="paiement-card-code">{`Reçu : ${paiement.code}`}</div>

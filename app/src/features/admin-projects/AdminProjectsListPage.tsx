@@ -17,6 +17,7 @@ import { useActionErrorDialog, useConfirm } from '../../core/query';
 import {
   ALL_YEARS,
   BaseScaffold,
+  Card,
   currentYear,
   EditButton,
   ExtendedFab,
@@ -144,14 +145,7 @@ function ProjectCard({
 }) {
   const statut = projectStatut(p.statut);
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds its own edit button, which a button may not.
-    <div
-      className="proj-card"
-      role="button"
-      tabIndex={0}
-      onClick={onShow}
-      onKeyDown={(event) => event.key === 'Enter' && onShow()}
-    >
+    <Card className="app-card proj-card" onOpen={onShow}>
       <div className="proj-card-main">
         <div className="proj-card-name">{p.nom}</div>
         <DashedDivider color="#e0e0e0" />
@@ -180,6 +174,6 @@ function ProjectCard({
         <EditButton className="proj-card-edit" onEdit={onEdit} />
         <StatusBadge tone={statut.tone}>{statut.text}</StatusBadge>
       </div>
-    </div>
+    </Card>
   );
 }

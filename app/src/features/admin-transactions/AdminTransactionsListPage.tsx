@@ -1,5 +1,5 @@
 import './admin-transactions.css';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { arrowDown, arrowForward, arrowUp, lockClosed, pencil, swapHorizontal } from 'ionicons/icons';
 import { useState } from 'react';
@@ -9,6 +9,7 @@ import { useActionErrorDialog, useConfirm } from '../../core/query';
 import {
   ALL_YEARS,
   BaseScaffold,
+  CardButton,
   currentYear,
   ExportButton,
   ExtendedFab,
@@ -130,7 +131,7 @@ function TransactionCard({
 }) {
   const tone = transactionTone(t.typeTransaction);
   return (
-    <div className={`trx-card trx-tone-${tone}`}>
+    <div className={`app-card trx-card trx-tone-${tone}`}>
       <div className="trx-card-line">
         <span className="trx-card-date">{t.dateTransactionFormattee}</span>
         <span className="trx-card-reference">{t.reference}</span>
@@ -149,15 +150,7 @@ function TransactionCard({
         {t.isLocked ? (
           <IonIcon icon={lockClosed} className="trx-card-lock" aria-label="Verrouillée" role="img" />
         ) : (
-          <IonButton
-            fill="clear"
-            size="small"
-            className="trx-card-edit"
-            aria-label="Corriger"
-            onClick={onEdit}
-          >
-            <IonIcon slot="icon-only" icon={pencil} />
-          </IonButton>
+          <CardButton icon={pencil} label="Corriger" className="trx-card-edit" onClick={onEdit} />
         )}
         <span className="trx-card-amount">{CurrencyHelper.toFCFA(t.montant)}</span>
       </div>

@@ -4,6 +4,7 @@ import { useSheet } from '../../core/form';
 import { useActionErrorDialog, useConfirm } from '../../core/query';
 import {
   BaseScaffold,
+  Card,
   EditButton,
   QueryView,
   SearchableList,
@@ -89,14 +90,7 @@ function UserCard({
   onEdit: () => void;
 }) {
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds its own edit button, which a button may not.
-    <div
-      className="user-card"
-      role="button"
-      tabIndex={0}
-      onClick={onOpen}
-      onKeyDown={(e) => e.key === 'Enter' && onOpen()}
-    >
+    <Card className="app-card user-card" onOpen={onOpen}>
       <UserInitialAvatar user={user} />
       <div className="user-card-main">
         <div className="user-card-name">{fullName(user)}</div>
@@ -120,7 +114,7 @@ function UserCard({
         </StatusBadge>
         <EditButton className="user-card-edit" onEdit={onEdit} />
       </div>
-    </div>
+    </Card>
   );
 }
 

@@ -69,7 +69,7 @@ export function AdminComptesListPage() {
 
 function CompteCard({ compte, onEdit }: { compte: AdminCompteModel; onEdit: () => void }) {
   return (
-    <div className="compte-card">
+    <div className="app-card compte-card">
       <div className="compte-card-main">
         <div className="compte-card-name">{compte.nom}</div>
         <div className="compte-card-meta">

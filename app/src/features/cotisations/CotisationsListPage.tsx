@@ -86,7 +86,7 @@ function CotisationCard({ cotisation: c, onTap }: { cotisation: CotisationModel;
   const statut = statutBadge(c.statutId);
   return (
     <div className="cotisation-card-slot">
-      <button type="button" className="cotisation-card" onClick={onTap}>
+      <button type="button" className="app-card cotisation-card" onClick={onTap}>
         <span className="cotisation-card-row cotisation-card-caption">
           <span>{`Cotisation ${c.typeLibelle}`}</span>
           <span>{`${c.periodeCotisation} `}</span>
