@@ -42,11 +42,14 @@ export function CardButton({
   icon,
   label,
   className,
+  tooltip = false,
   onClick,
 }: {
   icon: string;
   label: string;
   className: string;
+  /** The label also shows as the pointer's tooltip. */
+  tooltip?: boolean;
   onClick: () => void;
 }) {
   return (
@@ -55,7 +58,7 @@ export function CardButton({
       size="small"
       className={`card-button ${className}`}
       aria-label={label}
-      title={label}
+      title={tooltip ? label : undefined}
       onClick={(event) => {
         event.stopPropagation();
         onClick();

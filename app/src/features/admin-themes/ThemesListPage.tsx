@@ -119,6 +119,7 @@ function ThemeCard({ theme, onOpen, onToggle, onEdit, onDelete }: ThemeCardProps
           icon={toggle}
           className={theme.statut ? 'theme-card-toggle on' : 'theme-card-toggle'}
           label={theme.statut ? 'Désactiver' : 'Activer'}
+          tooltip
           onClick={onToggle}
         />
         <EditButton className="theme-card-edit" onEdit={onEdit} />
