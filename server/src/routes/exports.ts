@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import type { Db } from '../db.ts';
 import { memberAccess, sectionAccess } from '../lib/auth.ts';
+import { MONTH_NAMES, monthTitle } from '../lib/dates.ts';
 import { CONTENT_TYPES, type ExportFormat, type Sheet, toCsv, toXlsx } from '../lib/exports.ts';
 import { parse } from '../lib/validation.ts';
 import { listCotisations, periodeLabel, recap } from '../repositories/cotisations.ts';
@@ -27,20 +28,7 @@ const listExportQuery = z.object({
   format,
 });
 
-const MONTHS = [
-  'Janvier',
-  'Février',
-  'Mars',
-  'Avril',
-  'Mai',
-  'Juin',
-  'Juillet',
-  'Août',
-  'Septembre',
-  'Octobre',
-  'Novembre',
-  'Décembre',
-];
+const MONTHS = MONTH_NAMES.map(monthTitle);
 
 /** The matrix as the screen lays it out (what each member paid per month, "" where nothing was charged), then its summary. */
 function recapSheets(db: Db, annee: string): [Sheet, Sheet] {
