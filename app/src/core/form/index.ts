@@ -2,6 +2,7 @@ export { DateField, DatePicker } from './DateField';
 export { FormSheet, type FormSheetProps } from './FormSheet';
 export {
   CheckboxField,
+  type ListedItem,
   PasswordField,
   SelectField,
   type SelectOption,

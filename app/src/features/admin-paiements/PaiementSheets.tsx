@@ -60,7 +60,7 @@ function PaiementFields({
             label="Méthode "
             required
             icon={walletOutline}
-            options={list.map((methode) => ({ value: methode.id, label: methode.libelle }))}
+            items={list}
             rules={methodeRequired ? { validate: (id: number | null) => id !== null || 'Requis' } : undefined}
           />
         )}

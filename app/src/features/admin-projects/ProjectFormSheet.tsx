@@ -48,9 +48,10 @@ export function ProjectFormSheet({
     },
   });
   // The server offers only the accounts no project follows yet: an edited project keeps its own.
-  const comptes = data.comptes.map((c) => ({ value: c.id, label: c.libelle }));
-  if (project && !comptes.some((c) => c.value === project.compteId))
-    comptes.unshift({ value: project.compteId, label: project.compteNom });
+  const comptes =
+    project && !data.comptes.some((c) => c.id === project.compteId)
+      ? [{ id: project.compteId, libelle: project.compteNom }, ...data.comptes]
+      : data.comptes;
 
   return (
     <FormSheet
@@ -90,7 +91,7 @@ export function ProjectFormSheet({
         label="Compte Financier "
         required
         icon={walletOutline}
-        options={comptes}
+        items={comptes}
         rules={CHOSEN}
       />
       <SelectField
@@ -99,7 +100,7 @@ export function ProjectFormSheet({
         label="Chef de projet "
         required
         icon={peopleOutline}
-        options={data.membres.map((m) => ({ value: m.id, label: m.libelle }))}
+        items={data.membres}
         rules={CHOSEN}
       />
       <div className="proj-form-dates">
