@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { chooseOption, ionSelect } from '../../../test/ionSelect';
 import { recordPosts, worker } from '../../../test/msw';
 import { messageBarTexts, renderWithProviders, userJson } from '../../../test/renderWithProviders';
+import { swipeToConfirm } from '../../../test/swipe';
 import { localIsoDate } from '../../core/format';
 import { AdminProjectsListPage } from './AdminProjectsListPage';
 
@@ -343,10 +344,7 @@ describe('ProjectDetailsSheet', () => {
 describe('archiving a project', () => {
   async function swipe(screen: Screen, nom: string) {
     await expect.element(screen.getByText(nom, { exact: true })).toBeVisible();
-    const sliding = card(screen, nom).closest('ion-item-sliding') as HTMLIonItemSlidingElement;
-    await sliding.open('end');
-    (sliding.querySelector('ion-item-option') as HTMLElement).click();
-    await expect.element(screen.getByText('Archiver le projet ?')).toBeVisible();
+    await swipeToConfirm(card(screen, nom), 'Archiver le projet ?');
   }
 
   it('asks first; "Annuler" keeps it', async () => {
