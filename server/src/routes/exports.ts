@@ -4,27 +4,20 @@ import type { Db } from '../db.ts';
 import { memberAccess, sectionAccess } from '../lib/auth.ts';
 import { MONTH_NAMES, monthTitle } from '../lib/dates.ts';
 import { CONTENT_TYPES, type ExportFormat, type Sheet, toCsv, toXlsx } from '../lib/exports.ts';
-import { parse } from '../lib/validation.ts';
+import { fourDigitYear, parse, selectedYear, yearOrAll } from '../lib/validation.ts';
 import { listCotisations, periodeLabel, recap } from '../repositories/cotisations.ts';
 import { listPaiements } from '../repositories/paiements.ts';
 import { listTransactions, TYPE_LABELS } from '../repositories/transactions.ts';
-import { selectedYear } from './admin-cotisations.ts';
 
 const format = z.enum(['xlsx', 'csv'], { error: 'Format attendu : xlsx ou csv.' });
 
 const recapExportQuery = z.object({
-  annee: z
-    .string()
-    .regex(/^\d{4}$/, 'Année attendue au format AAAA.')
-    .optional(),
+  annee: fourDigitYear.optional(),
   format,
 });
 
 const listExportQuery = z.object({
-  annee: z
-    .string()
-    .regex(/^(\d{4}|Toutes)$/, 'Année attendue : AAAA ou « Toutes ».')
-    .optional(),
+  annee: yearOrAll.optional(),
   format,
 });
 
