@@ -4,10 +4,6 @@ import { type AdminDropdownItemModel, adminCotisationKeys } from '../admin-cotis
 import { type MembreBilanModel, parseMembreBilan, parseMethodePaiements } from './AdminPaiementModel';
 import { adminPaiementKeys } from './adminPaiementsListController';
 
-export const methodePaiementKeys = {
-  all: ['methodes-paiement'] as const,
-};
-
 /** Fetched at each opening of a payment sheet, dropped once no sheet shows it. */
 export const fetchMethodePaiements = (): Promise<AdminDropdownItemModel[]> =>
   fetchJson({
@@ -17,7 +13,10 @@ export const fetchMethodePaiements = (): Promise<AdminDropdownItemModel[]> =>
     parse: parseMethodePaiements,
   });
 
-export const fetchMethodePaiementsProvider = fetchProvider(methodePaiementKeys.all, fetchMethodePaiements);
+export const fetchMethodePaiementsProvider = fetchProvider(
+  adminPaiementKeys.methodes(),
+  fetchMethodePaiements,
+);
 
 /** The balance of member `membreId`. */
 export const fetchMembreBilan = (membreId: number): Promise<MembreBilanModel> =>

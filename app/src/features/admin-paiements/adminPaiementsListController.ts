@@ -7,6 +7,7 @@ export const adminPaiementKeys = {
   all: ['admin-paiements'] as const,
   lists: () => [...adminPaiementKeys.all, 'list'] as const,
   bilans: () => [...adminPaiementKeys.all, 'bilan'] as const,
+  methodes: () => [...adminPaiementKeys.all, 'methodes'] as const,
 };
 
 /** The payments of year `annee` (four digits, or "Toutes"). */

@@ -1,2 +1,2 @@
 export { parseStructures, StructureModel } from './StructureModel';
-export { fetchAdminStructuresProvider, structureKeys } from './structureController';
+export { adminStructureKeys, fetchAdminStructuresProvider } from './structureController';

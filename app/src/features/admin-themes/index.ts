@@ -1,2 +1,2 @@
 export { PaletteModel, parseThemes, ThemeModel } from './ThemeModel';
-export { fetchAdminThemesProvider, themeKeys } from './themeController';
+export { adminThemeKeys, fetchAdminThemesProvider } from './themeController';
