@@ -7,6 +7,7 @@ export {
   customDataOf,
   validateCustomField,
 } from './CustomFieldInput';
+export { DashedDivider } from './DashedDivider';
 export { ErrorFallbackWidget, isOfflineError } from './ErrorFallbackWidget';
 export { ExportButton, type ExportButtonProps } from './ExportButton';
 export { ExtendedFab } from './ExtendedFab';

@@ -19,6 +19,7 @@ import {
   BaseScaffold,
   Card,
   currentYear,
+  DashedDivider,
   EditButton,
   ExtendedFab,
   keptYear,
@@ -28,7 +29,6 @@ import {
   SwipeToDelete,
   YearFilter,
 } from '../../core/ui';
-import { DashedDivider } from '../cotisations';
 import {
   type AdminProjectDataPackage,
   type AdminProjectModel,

@@ -1,17 +1,12 @@
 import './cotisations.css';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { checkmarkCircleOutline, hourglassOutline, receiptOutline } from 'ionicons/icons';
-import { type CSSProperties, useRef } from 'react';
+import { useRef } from 'react';
 import { CurrencyHelper, DateFormatting } from '../../core/format';
 import type { StatusTone } from '../../core/ui';
 import { ShareRecuButton } from '../receipts';
 import type { CotisationModel } from './CotisationModel';
 import { statutRecu } from './cotisationsLogic';
-
-/** A dashed line the full width, 1 high: dashes 4 long with gaps of 4, in `color`. */
-export function DashedDivider({ color }: { color: string }) {
-  return <hr className="dashed-divider" style={{ '--dash-color': color } as CSSProperties} />;
-}
 
 type ValueColor = 'primary' | 'secondary' | StatusTone;
 

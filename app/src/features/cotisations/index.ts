@@ -2,4 +2,4 @@ export { CotisationModel, montantPaye } from './CotisationModel';
 export { CotisationsListPage } from './CotisationsListPage';
 export { fetchCotisations, fetchCotisationsProvider } from './cotisationsController';
 export { statutRecu } from './cotisationsLogic';
-export { DashedDivider, RecuPaiementModal } from './RecuPaiementModal';
+export { RecuPaiementModal } from './RecuPaiementModal';
