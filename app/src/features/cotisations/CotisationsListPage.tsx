@@ -15,10 +15,10 @@ import {
   YearFilter,
 } from '../../core/ui';
 import { useCurrentUser } from '../auth';
+import { RecuPaiementModal } from '../receipts';
 import type { CotisationModel } from './CotisationModel';
 import { fetchCotisationsProvider } from './cotisationsController';
 import { matchesCotisation, statutBadge, yearChoices } from './cotisationsLogic';
-import { RecuPaiementModal } from './RecuPaiementModal';
 
 /** The signed-in member's contribution lines, searchable and by year; a tap opens the line's receipt. */
 export function CotisationsListPage() {

@@ -6,8 +6,9 @@ import { renderWithProviders, userJson } from '../../../test/renderWithProviders
 import { AdminCotisationModel } from '../admin-cotisations';
 import { AdminPaiementModel, CreatePaiementSheet } from '../admin-paiements';
 import { EditPaiementSheet } from '../admin-paiements/PaiementSheets';
-import { CotisationModel, RecuPaiementModal } from '../cotisations';
+import { CotisationModel } from '../cotisations';
 import { cotisationJson } from '../cotisations/cotisationJson.fixture';
+import { RecuPaiementModal } from './RecuPaiementModal';
 import { recuJson } from './recuJson.fixture';
 
 const RECU_PATH = '/api/cotisations/1/recu';

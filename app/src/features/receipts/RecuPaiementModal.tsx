@@ -1,12 +1,12 @@
-import './cotisations.css';
+import './receipts.css';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { checkmarkCircleOutline, hourglassOutline, receiptOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { CurrencyHelper, DateFormatting } from '../../core/format';
 import type { StatusTone } from '../../core/ui';
-import { ShareRecuButton } from '../receipts';
-import type { CotisationModel } from './CotisationModel';
-import { statutRecu } from './cotisationsLogic';
+import type { CotisationModel } from '../cotisations/CotisationModel';
+import { statutRecu } from './recuStatut';
+import { ShareRecuButton } from './ShareRecuButton';
 
 type ValueColor = 'primary' | 'secondary' | StatusTone;
 
