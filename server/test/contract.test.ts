@@ -3,6 +3,7 @@ import { parseUnreadCount } from '../../app/src/core/notifications/unreadCount.t
 import { parseAdminAnnonces } from '../../app/src/features/admin-annonces/AdminAnnonceModel.ts';
 import { parseAudits } from '../../app/src/features/admin-audits/AuditModel.ts';
 import { parseAdminClotures } from '../../app/src/features/admin-clotures/AdminClotureModel.ts';
+import { parseAdminComptes } from '../../app/src/features/admin-comptes/AdminCompteModel.ts';
 import { AdminCotisationDataPackage } from '../../app/src/features/admin-cotisations/AdminCotisationModel.ts';
 import {
   AdminPaiementDataPackage,
@@ -20,7 +21,6 @@ import { AdminUserDataPackage } from '../../app/src/features/admin-users/AdminUs
 import { parseAnnouncements } from '../../app/src/features/announcements/AnnouncementModel.ts';
 import { hexToColor, parseAppConfig } from '../../app/src/features/app-config/AppConfig.ts';
 import { parseLoginAnswer, parseUserAnswer } from '../../app/src/features/auth/models.ts';
-import { parseAdminComptes } from '../../app/src/features/comptes/AdminCompteModel.ts';
 import { parseCotisations } from '../../app/src/features/cotisations/CotisationModel.ts';
 import { computeTotals } from '../../app/src/features/dashboard/dashboardLogic.ts';
 import { parseFinanceOverview } from '../../app/src/features/finance/FinanceOverviewModel.ts';

@@ -19,7 +19,7 @@ import {
   SwipeToDelete,
   YearFilter,
 } from '../../core/ui';
-import type { AdminCompteSimpleModel } from '../comptes';
+import type { AdminCompteSimpleModel } from '../admin-comptes';
 import {
   _formatTypeLibelle,
   type AdminTransactionDataPackage,

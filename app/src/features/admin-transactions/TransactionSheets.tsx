@@ -2,7 +2,7 @@ import { calendarOutline, cashOutline, scaleOutline, shuffleOutline, walletOutli
 import { useForm, useWatch } from 'react-hook-form';
 import { DateField, FormSheet, SelectField, TEXT_LIMITS, TextAreaField, TextField } from '../../core/form';
 import { DigitsOnlyInputFormatter, localIsoDate, ThousandsSeparatorInputFormatter } from '../../core/format';
-import type { AdminCompteSimpleModel } from '../comptes';
+import type { AdminCompteSimpleModel } from '../admin-comptes';
 import { type AdminTransactionModel, correctionStartDate, TRANSACTION_TYPES } from './AdminTransactionModel';
 import { type TransactionBody, useAdminTransactionFormAction } from './adminTransactionsController';
 

@@ -14,7 +14,7 @@ import {
 import { type AdminCompteModel, compteMatches } from './AdminCompteModel';
 import { CreateCompteSheet, EditCompteSheet } from './CompteSheets';
 import { fetchAdminComptesProvider, useAdminCompteDeleteAction } from './comptesController';
-import './comptes.css';
+import './admin-comptes.css';
 
 /** The organisation's accounts: search, open, edit, and delete by swiping. */
 export function AdminComptesListPage() {
