@@ -8,7 +8,7 @@ import { errorText } from '../../core/query';
 import { BaseScaffold, PullToRefresh, QueryView, VirtualList } from '../../core/ui';
 import { AuditDetailsSheet } from './AuditDetailsSheet';
 import { type AuditModel, auditEvent, auditMatches } from './AuditModel';
-import { fetchAuditsProvider } from './auditsController';
+import { fetchAuditsProvider } from './adminAuditsController';
 import { EventBadge } from './EventBadge';
 import './admin-audits.css';
 

@@ -25,8 +25,8 @@ import {
   clotureMatches,
   clotureYears,
 } from './AdminClotureModel';
+import { fetchAdminCloturesProvider, useAdminClotureAction } from './adminCloturesController';
 import { CreateClotureSheet } from './CreateClotureSheet';
-import { fetchAdminCloturesProvider, useAdminClotureAction } from './cloturesController';
 import './clotures.css';
 
 /** The monthly closings: what still waits, the closings by year, closing a month and unlocking one. */

@@ -4,4 +4,4 @@ export {
   AdminPeriodeDisponibleModel,
   parseAdminClotures,
 } from './AdminClotureModel';
-export { adminClotureKeys, fetchAdminClotures, fetchAdminCloturesProvider } from './cloturesController';
+export { adminClotureKeys, fetchAdminClotures, fetchAdminCloturesProvider } from './adminCloturesController';

@@ -12,8 +12,8 @@ import {
   SwipeToDelete,
 } from '../../core/ui';
 import { type AdminCompteModel, compteMatches } from './AdminCompteModel';
+import { fetchAdminComptesProvider, useAdminCompteDeleteAction } from './adminComptesController';
 import { CreateCompteSheet, EditCompteSheet } from './CompteSheets';
-import { fetchAdminComptesProvider, useAdminCompteDeleteAction } from './comptesController';
 import './admin-comptes.css';
 
 /** The organisation's accounts: search, open, edit, and delete by swiping. */

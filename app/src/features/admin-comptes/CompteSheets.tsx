@@ -2,7 +2,7 @@ import { layersOutline, walletOutline } from 'ionicons/icons';
 import { useForm } from 'react-hook-form';
 import { FormSheet, SelectField, SwitchField, TEXT_LIMITS, TextField } from '../../core/form';
 import { type AdminCompteModel, COMPTE_TYPES } from './AdminCompteModel';
-import { type CompteBody, useAdminCompteFormAction } from './comptesController';
+import { type CompteBody, useAdminCompteFormAction } from './adminComptesController';
 
 type CompteForm = { nom: string; typeCompte: string; isActif: boolean };
 

@@ -11,7 +11,7 @@ import {
   fetchMethodePaiementsProvider,
   useAdminEditPaiementAction,
   useAdminPaiementFormAction,
-} from './adminPaiementController';
+} from './adminPaiementsController';
 import { checkMontant, FIRST_PAYMENT_DAY, initialPaiementDate, paiementCeiling } from './adminPaiementsLogic';
 import './admin-paiements.css';
 

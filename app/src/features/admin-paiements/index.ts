@@ -9,6 +9,6 @@ export {
   fetchMembreBilan,
   fetchMembreBilanProvider,
   fetchMethodePaiementsProvider,
-} from './adminPaiementController';
+} from './adminPaiementsController';
 export { adminPaiementKeys, fetchAdminPaiementsProvider } from './adminPaiementsListController';
 export { CreatePaiementSheet } from './PaiementSheets';

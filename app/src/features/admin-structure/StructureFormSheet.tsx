@@ -6,8 +6,8 @@ import { DateField, FormSheet, TEXT_LIMITS, TextAreaField, TextField } from '../
 import { localIsoDate, ThousandsSeparatorInputFormatter } from '../../core/format';
 import { CROP_PRESETS } from '../../core/platform';
 import { useCachedImageUrl, useImagePick, useObjectUrl } from '../../core/ui';
+import { useStructureAction } from './adminStructureController';
 import type { StructureModel } from './StructureModel';
-import { useStructureAction } from './structureController';
 
 type StructureForm = { nom: string; slogan: string; dateCreation: string; montant: string; mission: string };
 

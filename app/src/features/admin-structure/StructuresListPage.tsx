@@ -5,11 +5,11 @@ import { useSheet } from '../../core/form';
 import { CurrencyHelper, DateFormatting } from '../../core/format';
 import { useConfirm, useMessageBar } from '../../core/query';
 import { BaseScaffold, Card, DeleteButton, EditButton, QueryView } from '../../core/ui';
+import { fetchAdminStructuresProvider, useStructureAction } from './adminStructureController';
 import { StructureDetailsSheet } from './StructureDetailsSheet';
 import { StructureFormSheet } from './StructureFormSheet';
 import { StructureLogo } from './StructureLogo';
 import type { StructureModel } from './StructureModel';
-import { fetchAdminStructuresProvider, useStructureAction } from './structureController';
 import './admin-structure.css';
 
 /** The organisation's identity: the first structure the server lists, or an invitation to create one. */

@@ -6,8 +6,8 @@ import { FormSheet, TEXT_LIMITS, TextAreaField, TextField } from '../../core/for
 import { CROP_PRESETS } from '../../core/platform';
 import { useMessageBar } from '../../core/query';
 import { useCachedImageUrl, useImagePick, useObjectUrl } from '../../core/ui';
+import type { useThemeAction } from './adminThemesController';
 import { type ThemeModel, typedColors } from './ThemeModel';
-import type { useThemeAction } from './themeController';
 
 type ThemeForm = { name: string; description: string; paletteName: string; colors: string };
 

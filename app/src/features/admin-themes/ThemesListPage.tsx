@@ -14,11 +14,11 @@ import {
   SearchableList,
   StatusBadge,
 } from '../../core/ui';
+import { fetchAdminThemesProvider, useThemeAction } from './adminThemesController';
 import { Swatch } from './Swatch';
 import { ThemeDetailsSheet } from './ThemeDetailsSheet';
 import { ThemeFormSheet } from './ThemeFormSheet';
 import { type ThemeModel, themeMatches } from './ThemeModel';
-import { fetchAdminThemesProvider, useThemeAction } from './themeController';
 import './admin-themes.css';
 
 /**

@@ -1,2 +1,2 @@
+export { adminThemeKeys, fetchAdminThemesProvider } from './adminThemesController';
 export { PaletteModel, parseThemes, ThemeModel } from './ThemeModel';
-export { adminThemeKeys, fetchAdminThemesProvider } from './themeController';
