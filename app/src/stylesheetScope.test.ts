@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { leaks } from '../test/stylesheetScope';
+import { fixedColours, leaks } from '../test/stylesheetScope';
 
 const FEATURES = join(import.meta.dirname, 'features');
 
@@ -38,6 +38,20 @@ describe('the scope check', () => {
   });
 });
 
+describe('the colour check', () => {
+  it.each([
+    ['a code', '.x { color: #ff9800; }', ['#ff9800']],
+    ['a short code', '.x { background: #fff; }', ['#fff']],
+    ['an rgba colour', '.x { box-shadow: 0 2px 8px rgba(0, 0, 0, 0.08); }', ['rgba(0, 0, 0, 0.08)']],
+    ['a named colour', '.x { color: grey; border-color: white; }', ['grey', 'white']],
+    ['variables', '.x { color: var(--app-grey); background: rgba(var(--ion-color-primary-rgb), 0.1); }', []],
+    ['a code in a comment', '/* #ff9800 is the orange */ .x { color: var(--app-orange); }', []],
+    ['a class named after a colour', '.x-grey { color: var(--app-grey); }', []],
+  ])('finds %s', (_, css, expected) => {
+    expect(fixedColours(css)).toEqual(expected);
+  });
+});
+
 describe('feature stylesheets', () => {
   const features = readdirSync(FEATURES, { withFileTypes: true }).filter((entry) => entry.isDirectory());
   const cases = features.flatMap((feature) => {
@@ -54,5 +68,9 @@ describe('feature stylesheets', () => {
 
   it.each(cases)('%s keeps every rule on markup its feature writes', (_, css, source) => {
     expect(leaks(css, source)).toEqual([]);
+  });
+
+  it.each(cases)("%s draws with the theme's and the kit's colour variables only", (_, css) => {
+    expect(fixedColours(css)).toEqual([]);
   });
 });

@@ -58,3 +58,16 @@ export function leaks(css: string, componentSource: string): string[] {
     (selector) => !requiredClasses(selector).some((name) => writes(componentSource, name)),
   );
 }
+
+/** The colour codes and named colours written in a stylesheet's declarations (comments left out). */
+export function fixedColours(css: string): string[] {
+  const text = css.replace(/\/\*[\s\S]*?\*\//g, '');
+  const values = [...text.matchAll(/[\w-]+\s*:\s*([^;{}]+)[;}]/g)].map((m) => m[1] as string);
+  return values.flatMap((value) =>
+    [
+      ...value.matchAll(
+        /#[0-9a-fA-F]{3,8}\b|rgba?\(\s*\d[^)]*\)|(?<![\w-])(?:white|black|grey|gray|red|blue|green|orange)(?![\w-])/g,
+      ),
+    ].map((m) => m[0]),
+  );
+}

@@ -1,5 +1,6 @@
 import { deflateSync } from 'node:zlib';
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
+import { signIn } from '../support/journey';
 
 const PASSWORD = 'demo1234';
 const ADMIN = '0700000001';
@@ -50,14 +51,6 @@ async function tokenOf(request: APIRequestContext, username: string, password = 
 }
 
 const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
-
-async function signIn(page: Page, username: string, password = PASSWORD) {
-  await page.goto('/');
-  await page.getByPlaceholder('Ex: 0700000000').fill(username);
-  await page.getByPlaceholder('••••••••').fill(password);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByRole('tab', { name: 'Accueil' })).toBeVisible();
-}
 
 /** The screen on show (tab pages stay in the page, hidden). */
 const shown = (page: Page) => page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden)').last();

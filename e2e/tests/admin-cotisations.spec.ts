@@ -1,12 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-
-async function signIn(page: Page, username: string) {
-  await page.goto('/');
-  await page.getByPlaceholder('Ex: 0700000000').fill(username);
-  await page.getByPlaceholder('••••••••').fill('demo1234');
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByRole('tab', { name: 'Gestion' })).toBeVisible();
-}
+import { signIn } from '../support/journey';
 
 /** Picks `label` in the `index`-th dropdown of the open sheet. */
 async function choose(page: Page, index: number, label: string | RegExp) {
@@ -20,7 +13,7 @@ async function choose(page: Page, index: number, label: string | RegExp) {
 test('the treasurer raises a monthly line, finds it by year and search, corrects it and deletes it', async ({
   page,
 }) => {
-  await signIn(page, '0700000002');
+  await signIn(page, '0700000002', { landing: 'Gestion' });
   await page.getByRole('tab', { name: 'Gestion' }).click();
   await page.locator('.admin-hub-card', { hasText: 'Cotisations' }).click();
   const list = page

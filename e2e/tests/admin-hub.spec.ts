@@ -1,12 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-
-async function signIn(page: Page, username: string) {
-  await page.goto('/');
-  await page.getByPlaceholder('Ex: 0700000000').fill(username);
-  await page.getByPlaceholder('••••••••').fill('demo1234');
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByRole('tab', { name: 'Accueil' })).toBeVisible();
-}
+import { expect, test } from '@playwright/test';
+import { signIn } from '../support/journey';
 
 const ALL = [
   'Utilisateurs',

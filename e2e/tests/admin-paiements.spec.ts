@@ -1,11 +1,11 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { fcfa } from '../support/journey';
 
 const TRESORIER = { username: '0700000002', password: 'demo1234' };
 // June 2021 holds no demo line and no other journey reads it.
 const MONTH = '2021-06';
 const YEAR = MONTH.slice(0, 4);
 
-const fcfa = (n: number) => `${String(n).replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, '$1 ')} FCFA`;
 const milles = (n: number) => String(n).replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, '$1 ');
 
 type Api = { get: <T>(path: string) => Promise<T>; del: (path: string) => Promise<void> };

@@ -1,10 +1,10 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { fcfa, signIn } from '../support/journey';
 
 const CHEF = '0700000005';
 const MEMBER = '0700000010';
 const PASSWORD = 'demo1234';
 
-const fcfa = (n: number) => `${String(n).replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, '$1 ')} FCFA`;
 /** Texts as shown: every kind of blank read as a plain space. */
 const plain = (text: string | null) => (text ?? '').replace(/\s/g, ' ');
 
@@ -12,14 +12,6 @@ async function apiLogin(request: APIRequestContext, username: string): Promise<s
   const answer = await request.post('/api/login', { data: { username, password: PASSWORD } });
   expect(answer.ok()).toBeTruthy();
   return (await answer.json()).token;
-}
-
-async function signIn(page: Page, username: string) {
-  await page.goto('/');
-  await page.getByPlaceholder('Ex: 0700000000').fill(username);
-  await page.getByPlaceholder('••••••••').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByRole('tab', { name: 'Accueil' })).toBeVisible();
 }
 
 /** The screen on show (tab pages stay in the page, hidden). */

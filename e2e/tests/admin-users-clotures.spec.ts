@@ -1,17 +1,10 @@
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
+import { signIn } from '../support/journey';
 
 const TREASURER = '0700000002';
 const ADMIN = '0700000001';
 // An ordinary seeded member whom no other journey signs in as.
 const PROMOTED = { username: '0701000001', email: 'membre1@exemple.org' };
-
-async function signIn(page: Page, username: string) {
-  await page.goto('/');
-  await page.getByPlaceholder('Ex: 0700000000').fill(username);
-  await page.getByPlaceholder('••••••••').fill('demo1234');
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByRole('tab', { name: 'Accueil' })).toBeVisible();
-}
 
 async function apiToken(request: APIRequestContext, username: string): Promise<string> {
   const login = await request.post('/api/login', { data: { username, password: 'demo1234' } });

@@ -1,19 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import ExcelJS from 'exceljs';
+import { signIn } from '../support/journey';
 
 const TREASURER = '0700000002';
 
 /** The whole francs a figure of the screen reads ("87 998 500 FCFA" → 87998500). */
 const francs = (text: string | null) => Number((text ?? '').replace(/\D/g, ''));
-
-async function signIn(page: Page, username: string) {
-  await page.goto('/');
-  await page.getByPlaceholder('Ex: 0700000000').fill(username);
-  await page.getByPlaceholder('••••••••').fill('demo1234');
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-  await expect(page.getByRole('tab', { name: 'Gestion' })).toBeVisible();
-}
 
 /** Exports in the chosen format and returns the saved file's name and bytes. */
 async function exportAs(page: Page, choice: 'Excel (.xlsx)' | 'CSV') {
@@ -33,7 +26,7 @@ test("the treasurer exports the year's matrix: the workbook's totals are the scr
   page,
 }) => {
   const year = String(new Date().getFullYear());
-  await signIn(page, TREASURER);
+  await signIn(page, TREASURER, { landing: 'Gestion' });
   await page.goto('/recap');
 
   const card = (title: string) => page.getByTestId(`recap-card-${title}`);

@@ -1,9 +1,8 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { fcfa, signIn } from '../support/journey';
 
 // A seeded member of its own: any journey signing in loads the inbox, which marks the announcements read.
 const MEMBER = { username: '0701000005', password: 'demo1234' };
-
-const fcfa = (n: number) => `${String(n).replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, '$1 ')} FCFA`;
 
 async function apiGet(request: APIRequestContext, token: string, path: string) {
   const answer = await request.get(`/api${path}`, { headers: { Authorization: `Bearer ${token}` } });
@@ -14,13 +13,6 @@ async function apiGet(request: APIRequestContext, token: string, path: string) {
 /** The screen on show whose content holds `text` (tab pages stay in the page, hidden). */
 const shownPage = (page: Page, text: string) =>
   page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden)').filter({ hasText: text });
-
-async function signIn(page: Page, username: string, password: string) {
-  await page.goto('/');
-  await page.getByPlaceholder('Ex: 0700000000').fill(username);
-  await page.getByPlaceholder('••••••••').fill(password);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
-}
 
 test('a member reads their figures, receipts, treasury and announcements, edits the profile and signs out', async ({
   page,
@@ -38,7 +30,7 @@ test('a member reads their figures, receipts, treasury and announcements, edits 
   const unreadCount = async () => (await apiGet(request, token, '/notifications/unread-count')).unread_count;
   expect(await unreadCount(), 'the seeded member has unread announcements').toBeGreaterThan(0);
 
-  await signIn(page, MEMBER.username, MEMBER.password);
+  await signIn(page, MEMBER.username, { password: MEMBER.password, landing: null });
   const dashboard = shownPage(page, 'Tableau de bord');
   await expect(dashboard.getByText(/^Salut, .* !$/)).toBeVisible();
   await expect(dashboard.getByTestId('finance-card-Total cotisé')).toContainText(fcfa(paid));

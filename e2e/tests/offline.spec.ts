@@ -1,9 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
+import { fcfa } from '../support/journey';
 
 // A seeded member no other journey signs in with: signing in loads the inbox, which marks announcements read.
 const MEMBER = { username: '0701000002', password: 'demo1234' };
-
-const fcfa = (n: number) => `${String(n).replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, '$1 ')} FCFA`;
 
 /** The screen on show whose content holds `text` (tab pages stay in the page, hidden). */
 const shownPage = (page: Page, text: string) =>

@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
+import { fcfa } from '../support/journey';
 
 const MEMBER = { username: '0700000010', password: 'demo1234' };
 
-const fcfa = (n: number) => `${String(n).replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, '$1 ')} FCFA`;
 const milles = (n: number) => String(n).replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, '$1 ');
 
 test("a member opens the annual matrix from the dashboard and reads the year's figures", async ({

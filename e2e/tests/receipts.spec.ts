@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { fcfa } from '../support/journey';
 
 // An ordinary seeded member whom no other journey signs in as or pays for.
 const MEMBER = '0701000007';
@@ -17,8 +18,6 @@ const FIELDS = [
 ];
 
 const fontData = `${join(dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'standard_fonts')}/`;
-
-const fcfa = (n: number) => `${String(n).replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, '$1 ')} FCFA`;
 
 async function apiToken(request: APIRequestContext, username: string): Promise<string> {
   const login = await request.post('/api/login', { data: { username, password: 'demo1234' } });

@@ -1,24 +1,12 @@
 import type { Db } from './db.ts';
+import { MONTH_NAMES, monthTitle } from './lib/dates.ts';
 import { type ExportFormat, type Sheet, toCsv, toXlsx } from './lib/exports.ts';
 import type { ReadContext } from './reads.ts';
 import { listCotisations, periodeLabel, recap } from './repositories/cotisations.ts';
 import { listPaiements } from './repositories/paiements.ts';
 import { listTransactions, TYPE_LABELS } from './repositories/transactions.ts';
 
-const MONTHS = [
-  'Janvier',
-  'Février',
-  'Mars',
-  'Avril',
-  'Mai',
-  'Juin',
-  'Juillet',
-  'Août',
-  'Septembre',
-  'Octobre',
-  'Novembre',
-  'Décembre',
-];
+const MONTHS = MONTH_NAMES.map(monthTitle);
 
 /** The matrix as the screen lays it out (what each member paid per month, "" where nothing was charged), then its summary. */
 function recapSheets(db: Db, annee: string): [Sheet, Sheet] {

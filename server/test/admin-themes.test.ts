@@ -96,6 +96,7 @@ describe('theme records', () => {
     ['a colour that is not hexadecimal', ['#12345G'], 'colors.0'],
     ['a seven-digit code', ['#F1A5E63'], 'colors.0'],
     ['a nine-digit code', ['#FF1A5E630'], 'colors.0'],
+    ['more colours than a palette holds', Array.from({ length: 33 }, () => '#000000'), 'colors'],
   ])('refuse %s (422)', async (_case, colors, field) => {
     const res = await send('/api/admin/themes', themeParts('Faux', colors));
     expect(res.statusCode).toBe(422);

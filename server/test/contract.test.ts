@@ -4,6 +4,7 @@ import { parseAdminAnnonces } from '../../app/src/features/admin-annonces/AdminA
 import { parseDiffusion } from '../../app/src/features/admin-annonces/DiffusionModel.ts';
 import { parseAudits } from '../../app/src/features/admin-audits/AuditModel.ts';
 import { parseAdminClotures } from '../../app/src/features/admin-clotures/AdminClotureModel.ts';
+import { parseAdminComptes } from '../../app/src/features/admin-comptes/AdminCompteModel.ts';
 import { AdminCotisationDataPackage } from '../../app/src/features/admin-cotisations/AdminCotisationModel.ts';
 import {
   AdminPaiementDataPackage,
@@ -30,7 +31,6 @@ import { parseAnnouncements } from '../../app/src/features/announcements/Announc
 import { hexToColor, parseAppConfig } from '../../app/src/features/app-config/AppConfig.ts';
 import { parseLoginAnswer, parseUserAnswer } from '../../app/src/features/auth/models.ts';
 import { BackupStatusModel } from '../../app/src/features/backups/BackupStatusModel.ts';
-import { parseAdminComptes } from '../../app/src/features/comptes/AdminCompteModel.ts';
 import { parseCotisations } from '../../app/src/features/cotisations/CotisationModel.ts';
 import { computeTotals } from '../../app/src/features/dashboard/dashboardLogic.ts';
 import { parseFinanceOverview } from '../../app/src/features/finance/FinanceOverviewModel.ts';

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEXT_LIMITS as FORM_LIMITS } from '../../app/src/core/form/textLimits.ts';
 import { TEXT_LIMITS } from '../src/lib/validation.ts';
 import { authHeader, createUser, type FormPart, makeApp, multipartBody, type TestApp } from './helpers.ts';
 
@@ -71,6 +72,10 @@ describe('text lengths', () => {
     const message = `Texte trop long (${max} caractères au maximum).`;
     expect(over.json()).toEqual({ message, errors: { [key]: [message] } });
     expect(count(form.table)).toBe(before);
+  });
+
+  it("are the app's forms' limits, field by field", () => {
+    expect(FORM_LIMITS).toEqual(TEXT_LIMITS);
   });
 
   it('a megabyte in one field is refused, never stored', async () => {

@@ -1,6 +1,6 @@
 import type { Db } from '../db.ts';
 import { recordAudit } from '../lib/audit.ts';
-import { frenchMonth, lastDayOfMonth, today } from '../lib/dates.ts';
+import { frenchMonth, lastDayOfMonth, MONTH_NAMES, monthTitle, today } from '../lib/dates.ts';
 import { conflict, unprocessable } from '../lib/errors.ts';
 import type { Sheet } from '../lib/exports.ts';
 import { readPhone } from '../lib/phones.ts';
@@ -71,20 +71,7 @@ const MONTHS: string[][] = [
   ['novembre', 'nov', 'november'],
   ['decembre', 'dec', 'december'],
 ];
-const MONTH_LABELS = [
-  'Janvier',
-  'Février',
-  'Mars',
-  'Avril',
-  'Mai',
-  'Juin',
-  'Juillet',
-  'Août',
-  'Septembre',
-  'Octobre',
-  'Novembre',
-  'Décembre',
-];
+const MONTH_LABELS = MONTH_NAMES.map(monthTitle);
 const monthKey = (m: number) => String(m).padStart(2, '0');
 
 const monthOfName = (token: string) => MONTHS.findIndex((names) => names.includes(token)) + 1;

@@ -16,7 +16,8 @@ export function daysFromToday(days: number): string {
 export const frenchShortDate = (date: string) =>
   `${date.slice(8, 10)}/${date.slice(5, 7)}/${date.slice(0, 4)}`;
 
-const MOIS = [
+/** The months' French names, January first, as running text writes them. */
+export const MONTH_NAMES = [
   'janvier',
   'février',
   'mars',
@@ -29,16 +30,18 @@ const MOIS = [
   'octobre',
   'novembre',
   'décembre',
-];
+] as const;
+
+/** A month's name as a label or a heading begins it ("Mars"). */
+export const monthTitle = (name: string) => name.charAt(0).toUpperCase() + name.slice(1);
 
 /** "2026-03…" → "mars 2026", for running text. */
 export const frenchMonth = (date: string) =>
-  `${MOIS[Number(date.slice(5, 7)) - 1] ?? ''} ${date.slice(0, 4)}`;
+  `${MONTH_NAMES[Number(date.slice(5, 7)) - 1] ?? ''} ${date.slice(0, 4)}`;
 
 /** "2026-03…" → "Mars 2026", for a label. */
 export function monthLabel(date: string): string {
-  const label = frenchMonth(date);
-  return label.charAt(0).toUpperCase() + label.slice(1);
+  return monthTitle(frenchMonth(date));
 }
 
 /** The last day of a month: "2024-02" → "2024-02-29". */

@@ -26,6 +26,24 @@ export const positiveIntText = (message: string) =>
     .transform(Number)
     .refine(Number.isSafeInteger, message);
 
+/** A record id in a JSON body. */
+export const positiveId = z.number().int().positive();
+
+/** A four-digit year, or "Toutes" for every year, as a list's query takes it. */
+export const yearOrAll = z
+  .string({ error: 'Année attendue : AAAA ou « Toutes ».' })
+  .regex(/^(\d{4}|Toutes)$/, 'Année attendue : AAAA ou « Toutes ».');
+
+/** A four-digit year only. */
+export const fourDigitYear = z.string().regex(/^\d{4}$/, 'Année attendue au format AAAA.');
+
+/** The query of a dated list: `annee`, a year or "Toutes", the current year when absent. */
+export const yearQuery = z.object({ annee: yearOrAll.optional() });
+
+/** The year to list: absent means the current one, "Toutes" means all of them (null). */
+export const selectedYear = (annee: string | undefined) =>
+  annee === 'Toutes' ? null : (annee ?? String(new Date().getFullYear()));
+
 /** A record id in a path, such as ":id". */
 export const idParam = z.object({
   id: positiveIntText('Identifiant invalide : nombre entier positif attendu.'),

@@ -5,7 +5,17 @@ import { recordAudit } from '../lib/audit.ts';
 import { sectionAccess } from '../lib/auth.ts';
 import { frenchMonth, frenchShortDate, lastDayOfMonth } from '../lib/dates.ts';
 import { conflict, notFound, unprocessable } from '../lib/errors.ts';
-import { idParam, isoDate, isoMonth, parse, TEXT_LIMITS, tooLong } from '../lib/validation.ts';
+import {
+  idParam,
+  isoDate,
+  isoMonth,
+  parse,
+  positiveId,
+  selectedYear,
+  TEXT_LIMITS,
+  tooLong,
+  yearQuery,
+} from '../lib/validation.ts';
 import { sendJson } from '../read-pool.ts';
 import {
   adminCotisationJson,
@@ -24,21 +34,6 @@ import {
   updateCotisation,
 } from '../repositories/cotisations.ts';
 import { countPaiements } from '../repositories/paiements.ts';
-
-const positiveId = z.number().int().positive();
-
-/** A four-digit year, or "Toutes" for every year. */
-export const yearQuery = z.object({
-  annee: z
-    .union([z.literal('Toutes'), z.string().regex(/^\d{4}$/)], {
-      error: 'Année attendue : AAAA ou « Toutes ».',
-    })
-    .optional(),
-});
-
-/** The year to list: absent means the current one, "Toutes" means all of them (null). */
-export const selectedYear = (annee: string | undefined) =>
-  annee === 'Toutes' ? null : (annee ?? String(new Date().getFullYear()));
 
 const lineBody = {
   type_cotisation_id: positiveId,

@@ -6,7 +6,16 @@ import { sectionAccess } from '../lib/auth.ts';
 import { frenchMonth } from '../lib/dates.ts';
 import { conflict, notFound, unprocessable } from '../lib/errors.ts';
 import { requireFreshCode } from '../lib/two-factor.ts';
-import { idParam, isoDate, parse, TEXT_LIMITS, tooLong } from '../lib/validation.ts';
+import {
+  idParam,
+  isoDate,
+  parse,
+  positiveId,
+  selectedYear,
+  TEXT_LIMITS,
+  tooLong,
+  yearQuery,
+} from '../lib/validation.ts';
 import { sendJson } from '../read-pool.ts';
 import { fcfa, findCotisation } from '../repositories/cotisations.ts';
 import {
@@ -21,9 +30,6 @@ import {
   updatePaiement,
 } from '../repositories/paiements.ts';
 import { lockedMessage, lockingClosure } from '../repositories/transactions.ts';
-import { selectedYear, yearQuery } from './admin-cotisations.ts';
-
-const positiveId = z.number().int().positive();
 
 const paiementBody = z.object({
   cotisation_id: positiveId,

@@ -2,24 +2,17 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { memberAccess, sectionAccess } from '../lib/auth.ts';
 import { CONTENT_TYPES, type ExportFormat } from '../lib/exports.ts';
-import { parse } from '../lib/validation.ts';
-import { selectedYear } from './admin-cotisations.ts';
+import { fourDigitYear, parse, selectedYear, yearOrAll } from '../lib/validation.ts';
 
 const format = z.enum(['xlsx', 'csv'], { error: 'Format attendu : xlsx ou csv.' });
 
 const recapExportQuery = z.object({
-  annee: z
-    .string()
-    .regex(/^\d{4}$/, 'Année attendue au format AAAA.')
-    .optional(),
+  annee: fourDigitYear.optional(),
   format,
 });
 
 const listExportQuery = z.object({
-  annee: z
-    .string()
-    .regex(/^(\d{4}|Toutes)$/, 'Année attendue : AAAA ou « Toutes ».')
-    .optional(),
+  annee: yearOrAll.optional(),
   format,
 });
 

@@ -1,14 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { memberAccess } from '../lib/auth.ts';
-import { parse } from '../lib/validation.ts';
+import { fourDigitYear, parse } from '../lib/validation.ts';
 import { sendJson } from '../read-pool.ts';
 
 const recapQuery = z.object({
-  annee: z
-    .string()
-    .regex(/^\d{4}$/, 'Année attendue au format AAAA.')
-    .optional(),
+  annee: fourDigitYear.optional(),
 });
 
 // The annual matrix is a member screen, whatever its address says: every validated member reads it.

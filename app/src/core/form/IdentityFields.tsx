@@ -1,6 +1,7 @@
 import type { Control, FieldValues, Path } from 'react-hook-form';
 import { DigitsOnlyInputFormatter } from '../format/numbers';
 import { TextField } from './fields';
+import { TEXT_LIMITS } from './textLimits';
 
 /** The identity every member form edits; the phone number is the sign-in identifier. */
 export interface IdentityValues {
@@ -34,8 +35,22 @@ export function IdentityFields<F extends FieldValues & IdentityValues>({
   const at = (key: keyof IdentityValues) => key as Path<F>;
   return (
     <>
-      <TextField control={control} name={at('nom')} label={labels.nom} required rules={REQUIRED} />
-      <TextField control={control} name={at('prenom')} label={labels.prenom} required rules={REQUIRED} />
+      <TextField
+        control={control}
+        name={at('nom')}
+        label={labels.nom}
+        required
+        rules={REQUIRED}
+        maxlength={TEXT_LIMITS.personName}
+      />
+      <TextField
+        control={control}
+        name={at('prenom')}
+        label={labels.prenom}
+        required
+        rules={REQUIRED}
+        maxlength={TEXT_LIMITS.personName}
+      />
       <TextField
         control={control}
         name={at('telephone')}
@@ -49,6 +64,7 @@ export function IdentityFields<F extends FieldValues & IdentityValues>({
       <TextField
         control={control}
         name={at('email')}
+        maxlength={TEXT_LIMITS.email}
         label={labels.email}
         required
         rules={REQUIRED}

@@ -43,7 +43,7 @@ export function FieldIcon({ icon }: { icon: string | undefined }) {
 
 type TextInputProps = Pick<
   ComponentProps<typeof IonInput>,
-  'type' | 'inputmode' | 'placeholder' | 'autocomplete'
+  'type' | 'inputmode' | 'placeholder' | 'autocomplete' | 'maxlength'
 >;
 
 /** A text field of a form; with a formatter (amounts, phone numbers) every edit goes through it. */
@@ -101,7 +101,13 @@ export function TextAreaField<F extends FieldValues, N extends FieldPath<F>>({
   rules,
   rows,
   placeholder,
-}: FieldProps<F, N> & { rows: number; placeholder?: string }) {
+  maxlength,
+}: FieldProps<F, N> & {
+  rows: number;
+  placeholder?: string;
+  /** The longest text the server keeps: typing stops there, and a counter shows how much is used. */
+  maxlength?: number;
+}) {
   const { field, fieldState } = useController({ control, name, rules });
   return (
     <div className="form-field">
@@ -112,6 +118,8 @@ export function TextAreaField<F extends FieldValues, N extends FieldPath<F>>({
         rows={rows}
         autoGrow
         placeholder={placeholder}
+        maxlength={maxlength}
+        counter={maxlength !== undefined}
         value={String(field.value ?? '')}
         onIonBlur={field.onBlur}
         onIonInput={(event) => field.onChange(String(event.detail.value ?? ''))}
@@ -149,7 +157,17 @@ export interface SelectOption<V extends string | number = string | number> {
   label: string;
 }
 
-/** A dropdown of a form; the stored value is the chosen option's `value`. */
+/** A record of a choice list as the server sends it: its id and its label. */
+export interface ListedItem {
+  readonly id: number;
+  readonly libelle: string;
+}
+
+/** The choices: options as they are, or records of a list (their id stored, their label shown). */
+type SelectChoices =
+  { options: readonly SelectOption[]; items?: never } | { items: readonly ListedItem[]; options?: never };
+
+/** A dropdown of a form; the stored value is the chosen option's `value` (a listed item's id). */
 export function SelectField<F extends FieldValues, N extends FieldPath<F>>({
   control,
   name,
@@ -158,10 +176,12 @@ export function SelectField<F extends FieldValues, N extends FieldPath<F>>({
   rules,
   icon,
   options,
+  items,
   placeholder,
   disabled = false,
-}: FieldProps<F, N> & { options: readonly SelectOption[]; placeholder?: string; disabled?: boolean }) {
+}: FieldProps<F, N> & SelectChoices & { placeholder?: string; disabled?: boolean }) {
   const { field, fieldState } = useController({ control, name, rules });
+  const choices = options ?? items.map((item) => ({ value: item.id, label: item.libelle }));
   return (
     <div className="form-field">
       <IonSelect
@@ -179,7 +199,7 @@ export function SelectField<F extends FieldValues, N extends FieldPath<F>>({
           <RequiredLabel required={required}>{label}</RequiredLabel>
         </div>
         <FieldIcon icon={icon} />
-        {options.map((option) => (
+        {choices.map((option) => (
           <IonSelectOption key={option.value} value={option.value}>
             {option.label}
           </IonSelectOption>

@@ -1,4 +1,5 @@
-const MONTHS = [
+/** The months' French names, January first, as running text writes them. */
+export const MONTH_NAMES = [
   'janvier',
   'février',
   'mars',
@@ -11,7 +12,13 @@ const MONTHS = [
   'octobre',
   'novembre',
   'décembre',
-];
+] as const;
+
+/** The name of month `month` (1 to 12) as a label begins it ("Mars"); undefined outside the year. */
+export const monthTitle = (month: number): string | undefined => {
+  const name = MONTH_NAMES[month - 1];
+  return name && name.charAt(0).toUpperCase() + name.slice(1);
+};
 
 // ISO 8601 date or date-time, extended or basic form, with an optional zone designator.
 const ISO_DATE =
@@ -51,7 +58,7 @@ export const DateFormatting = {
   toFrenchDate(text: string): string {
     const date = parseIsoDay(text);
     if (date === null) return text;
-    const month = MONTHS[date.month - 1] as string;
+    const month = MONTH_NAMES[date.month - 1] as string;
     return `${date.day} ${month.charAt(0).toUpperCase()}${month.slice(1)} ${date.year}`;
   },
 };

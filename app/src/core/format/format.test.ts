@@ -6,6 +6,7 @@ import {
   type EditValue,
   frenchShortDate,
   localIsoDate,
+  monthTitle,
   NumberHelper,
   ThousandsSeparatorInputFormatter,
 } from './index';
@@ -148,5 +149,18 @@ describe('DigitsOnlyInputFormatter', () => {
     expect(
       DigitsOnlyInputFormatter.formatEditUpdate(before, { text: proposed, caret: proposed.length }).text,
     ).toBe(expected);
+  });
+});
+
+describe('monthTitle', () => {
+  it.each([
+    [1, 'Janvier'],
+    [3, 'Mars'],
+    [8, 'Août'],
+    [12, 'Décembre'],
+    [0, undefined],
+    [13, undefined],
+  ])('month %s reads %s', (month, title) => {
+    expect(monthTitle(month)).toBe(title);
   });
 });

@@ -1,4 +1,4 @@
-export { DateFormatting, frenchShortDate, localIsoDate } from './dates';
+export { DateFormatting, frenchShortDate, localIsoDate, MONTH_NAMES, monthTitle } from './dates';
 export {
   CurrencyHelper,
   DigitsOnlyInputFormatter,

@@ -1,5 +1,12 @@
 export { OfflineBanner } from './OfflineBanner';
 export { OfflineCacheProvider } from './OfflineCacheProvider';
 export { frenchDateTime, useIsOnline } from './online';
-export { type PersonalData, persistedQuery, personalData } from './persistedCache';
+export {
+  checkKeptList,
+  type KeptField,
+  keptListRead,
+  type PersonalData,
+  persistedQuery,
+  personalData,
+} from './persistedCache';
 export { UpdateBar } from './UpdateBar';

@@ -11,7 +11,7 @@ import { createQueryClient } from '../query';
 import { BaseScaffold, QueryView } from '../ui';
 import { OfflineCacheProvider } from './OfflineCacheProvider';
 import { frenchDateTime } from './online';
-import { deviceStore, persistedQuery, personalData } from './persistedCache';
+import { checkKeptList, deviceStore, keptListRead, persistedQuery, personalData } from './persistedCache';
 import { UpdateBar } from './UpdateBar';
 import { announceUpdate } from './updateState';
 
@@ -112,6 +112,67 @@ describe('kept reads on the device', () => {
 
     onlineManager.setOnline(true);
     await expect.element(next.getByText("aujourd'hui / aujourd'hui")).toBeVisible();
+  });
+});
+
+type Ligne = { id: number; libelle: string; note: string | null };
+const LIGNE_SHAPE = { id: 'number', libelle: 'string', note: 'string?' } as const;
+
+/** A build that kept its lines under another shape. */
+function OldLines() {
+  const lines = useQuery({
+    queryKey: ['lignes'],
+    queryFn: async () => [{ identifiant: 'L-1', titre: 'Ancienne forme' }],
+    ...persistedQuery,
+  });
+  return <p>{lines.data ? 'Ancienne version' : '…'}</p>;
+}
+
+/** This build's screen on the same read: it would fail on a line without "libelle". */
+function NewLines() {
+  const lines = useQuery({
+    queryKey: ['lignes'],
+    queryFn: async (): Promise<Ligne[]> => [{ id: 1, libelle: 'Cotisation de mars', note: null }],
+    ...keptListRead<Ligne>(['lignes'], LIGNE_SHAPE),
+  });
+  return (
+    <BaseScaffold title="Lignes">
+      <QueryView query={lines}>
+        {(list) => <p>{list.map((l) => l.libelle.toUpperCase()).join(', ')}</p>}
+      </QueryView>
+    </BaseScaffold>
+  );
+}
+
+describe('kept reads that no longer read', () => {
+  it.each([
+    ['a list of the right records', [{ id: 1, libelle: 'x', note: null }], true],
+    ['a missing field', [{ id: 1, note: 'y' }], false],
+    ['a field of another type', [{ id: '1', libelle: 'x', note: null }], false],
+    ['null where none is allowed', [{ id: 1, libelle: null, note: null }], false],
+    ['an object instead of a list', { data: [] }, false],
+  ])('the shape check on %s', (_, data, reads) => {
+    const check = () => checkKeptList(data, LIGNE_SHAPE);
+    if (reads) expect(check).not.toThrow();
+    else expect(check).toThrow();
+  });
+
+  it('are dropped at the next start and fetched again, never reaching the screen', async () => {
+    const first = await render(
+      <OfflineCacheProvider client={createQueryClient()}>
+        <OldLines />
+      </OfflineCacheProvider>,
+    );
+    await expect.element(first.getByText('Ancienne version')).toBeVisible();
+    await expect.poll(savedKeys, { timeout: 3000 }).toEqual([['lignes']]);
+    await first.unmount();
+
+    const next = await render(
+      <OfflineCacheProvider client={createQueryClient()}>
+        <NewLines />
+      </OfflineCacheProvider>,
+    );
+    await expect.element(next.getByText('COTISATION DE MARS')).toBeVisible();
   });
 });
 

@@ -1,5 +1,5 @@
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
-import type { NetworkMode, Query, QueryClient } from '@tanstack/react-query';
+import type { NetworkMode, Query, QueryClient, QueryKey } from '@tanstack/react-query';
 import type { PersistQueryClientOptions } from '@tanstack/react-query-persist-client';
 import { clear, createStore, del, get, set } from 'idb-keyval';
 
@@ -22,6 +22,45 @@ export const persistedQuery = {
 };
 
 export const isPersisted = (query: Query): boolean => query.meta?.persist === true;
+
+/** The type of each field of a kept record; "?" admits null. */
+export type KeptField = 'number' | 'string' | 'boolean' | 'number?' | 'string?';
+
+/** Throws unless `data` is a list of records whose fields have the given types. */
+export function checkKeptList(data: unknown, shape: Readonly<Record<string, KeptField>>): void {
+  if (!Array.isArray(data)) throw new Error('liste attendue');
+  for (const item of data) {
+    if (typeof item !== 'object' || item === null) throw new Error('objet attendu');
+    for (const [name, kind] of Object.entries(shape)) {
+      const value = (item as Record<string, unknown>)[name];
+      const optional = kind.endsWith('?');
+      if (optional && value === null) continue;
+      if (typeof value !== kind.replace('?', '')) throw new Error(`« ${name} » : ${kind} attendu`);
+    }
+  }
+}
+
+/**
+ * A member's own read kept on the device, whose value is checked against the records' shape before a screen
+ * reads it. A value kept by an older build that no longer reads is dropped and fetched again, instead of
+ * reaching a screen that would fail on it.
+ */
+export function keptListRead<T>(queryKey: QueryKey, shape: Readonly<Record<string, KeptField>>) {
+  return {
+    ...persistedQuery,
+    select: (data: T[]): T[] => {
+      try {
+        checkKeptList(data, shape);
+        return data;
+      } catch (error) {
+        console.warn('Données gardées illisibles, rechargées :', error);
+        // After this render: the read starts again from nothing, and is fetched if a screen watches it.
+        setTimeout(() => void appClient?.resetQueries({ queryKey, exact: true }));
+        throw new Error('Données gardées illisibles.');
+      }
+    },
+  };
+}
 
 export const persistOptions: Omit<PersistQueryClientOptions, 'queryClient'> = {
   persister: createAsyncStoragePersister({

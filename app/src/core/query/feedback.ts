@@ -8,20 +8,25 @@ export const MESSAGE_BAR_MS = 4000;
 export interface MessageBar {
   showSuccess: (text: string) => void;
   showError: (text: string) => void;
+  /** A plain floating message, in the toolkit's default colour. */
+  showPlain: (text: string) => void;
 }
 
-/** Floating message bars: green for success, red for failure; a new one replaces the one shown. */
+/**
+ * Floating message bars: green for success, red for failure, the default colour for a plain message;
+ * a new one replaces the one shown.
+ */
 export function useMessageBar(): MessageBar {
   const [present, dismiss] = useIonToast();
   const show = useCallback(
-    async (text: string, kind: 'success' | 'error') => {
+    async (text: string, kind: 'success' | 'error' | 'plain') => {
       await dismiss();
       await present({
         message: text,
         duration: MESSAGE_BAR_MS,
         position: 'bottom',
-        icon: kind === 'success' ? checkmarkCircle : alertCircle,
-        cssClass: `message-bar message-bar-${kind}`,
+        icon: kind === 'plain' ? undefined : kind === 'success' ? checkmarkCircle : alertCircle,
+        cssClass: kind === 'plain' ? 'message-bar' : `message-bar message-bar-${kind}`,
       });
     },
     [present, dismiss],
@@ -30,6 +35,7 @@ export function useMessageBar(): MessageBar {
     () => ({
       showSuccess: (text: string) => void show(text, 'success'),
       showError: (text: string) => void show(text, 'error'),
+      showPlain: (text: string) => void show(text, 'plain'),
     }),
     [show],
   );

@@ -1,4 +1,5 @@
 export { BaseScaffold, type BaseScaffoldProps } from './BaseScaffold';
+export { Card, CardButton, CardControls, DeleteButton, EditButton } from './Card';
 export {
   type CustomFieldDefinition,
   CustomFieldInput,
@@ -6,7 +7,7 @@ export {
   customDataOf,
   validateCustomField,
 } from './CustomFieldInput';
-export { EditButton } from './EditButton';
+export { DashedDivider } from './DashedDivider';
 export { ErrorFallbackWidget, isOfflineError } from './ErrorFallbackWidget';
 export { ExportButton, type ExportButtonProps } from './ExportButton';
 export { ExtendedFab } from './ExtendedFab';
@@ -35,4 +36,4 @@ export { useObjectUrl } from './useObjectUrl';
 export { VirtualList, type VirtualListProps } from './VirtualList';
 export { CenteredSpinner, CenteredText, Divider, RequiredLabel, SubmitButton } from './widgets';
 export { ALL_YEARS, YearFilter, type YearFilterProps } from './YearFilter';
-export { keptYear, yearOptions } from './years';
+export { currentYear, keptYear, yearOptions } from './years';

@@ -1,3 +1,6 @@
+/** The device's current year, four digits: where a dated list starts at each opening. */
+export const currentYear = (): string => String(new Date().getFullYear());
+
 /** The year choice that stands for every year; always offered first. */
 export const ALL_YEARS = 'Toutes';
 

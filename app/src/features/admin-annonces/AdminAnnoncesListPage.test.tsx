@@ -2,6 +2,7 @@ import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { recordPosts, worker } from '../../../test/msw';
 import { messageBarTexts, renderWithProviders, userJson } from '../../../test/renderWithProviders';
+import { swipeToConfirm } from '../../../test/swipe';
 import { SearchableList, YearFilter } from '../../core/ui';
 import { AdminAnnoncesListPage } from './AdminAnnoncesListPage';
 
@@ -277,12 +278,7 @@ describe('AdminAnnoncesListPage', () => {
 describe('AdminAnnoncesListPage deleting', () => {
   async function swipeDelete(screen: Screen) {
     await expect.element(screen.getByText('Assemblée générale')).toBeVisible();
-    const sliding = card(screen, 'Assemblée générale').closest(
-      'ion-item-sliding',
-    ) as HTMLIonItemSlidingElement;
-    await sliding.open('end');
-    (sliding.querySelector('ion-item-option') as HTMLElement).click();
-    await expect.element(screen.getByText("Supprimer l'annonce ?")).toBeVisible();
+    await swipeToConfirm(card(screen, 'Assemblée générale'), "Supprimer l'annonce ?");
   }
 
   it('asks first; "Annuler" keeps it', async () => {

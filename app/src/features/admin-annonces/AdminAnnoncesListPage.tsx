@@ -7,8 +7,12 @@ import { useActionErrorDialog, useConfirm } from '../../core/query';
 import {
   ALL_YEARS,
   BaseScaffold,
+  Card,
+  CardControls,
+  currentYear,
   EditButton,
   ExtendedFab,
+  keptYear,
   QueryView,
   SearchableList,
   SwipeToDelete,
@@ -25,7 +29,7 @@ import { TemplatesPageButton } from '../admin-rappels';
 /** The officers' announcements: search, year, online switch, edit, preview, and delete by swiping. */
 export function AdminAnnoncesListPage() {
   const query = useQuery(fetchAdminAnnoncesProvider);
-  const [year, setYear] = useState(() => String(new Date().getFullYear()));
+  const [year, setYear] = useState(currentYear);
   const creating = useSheet();
   const editing = useSheet<AdminAnnonceModel>();
   const previewing = useSheet<AdminAnnonceModel>();
@@ -52,9 +56,8 @@ export function AdminAnnoncesListPage() {
     >
       <QueryView query={query} error="text" refreshable>
         {(annonces) => {
-          const years = annonceYears(annonces, String(new Date().getFullYear()));
-          // A year no longer offered falls back to every year.
-          const selected = years.includes(year) ? year : ALL_YEARS;
+          const years = annonceYears(annonces, currentYear());
+          const selected = keptYear(year, years);
           return (
             <SearchableList
               items={annonces.filter((annonce) => annonceInYear(annonce, selected))}
@@ -112,9 +115,7 @@ interface AnnonceCardProps {
 
 function AnnonceCard({ annonce, onOpen, onEdit, onToggle }: AnnonceCardProps) {
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the card's buttons are reachable on their own
-    // biome-ignore lint/a11y/noStaticElementInteractions: a tap anywhere else on the card opens the preview
-    <div className="annonce-card" onClick={onOpen}>
+    <Card className="app-card annonce-card" onOpen={onOpen}>
       <Thumbnail url={annonce.imageUrl} />
       <div className="annonce-card-main">
         <div className="annonce-card-objet">{annonce.objet || 'Sans objet'}</div>
@@ -125,9 +126,7 @@ function AnnonceCard({ annonce, onOpen, onEdit, onToggle }: AnnonceCardProps) {
           <IonIcon icon={timeOutline} aria-hidden="true" /> {annonce.dateDebutDiffusionFormatte}
         </div>
       </div>
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: only keeps the card's tap away from its controls */}
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: idem */}
-      <div className="annonce-card-side" onClick={(event) => event.stopPropagation()}>
+      <CardControls className="annonce-card-side">
         <IonToggle
           className="annonce-card-switch"
           aria-label="En ligne"
@@ -139,7 +138,7 @@ function AnnonceCard({ annonce, onOpen, onEdit, onToggle }: AnnonceCardProps) {
           }}
         />
         <EditButton className="annonce-card-edit" onEdit={onEdit} />
-      </div>
-    </div>
+      </CardControls>
+    </Card>
   );
 }

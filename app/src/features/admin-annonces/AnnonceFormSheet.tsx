@@ -2,7 +2,15 @@ import { IonIcon } from '@ionic/react';
 import { calendarOutline, checkmarkCircle, imageOutline, peopleOutline, textOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { CheckboxField, DateField, FormSheet, SelectField, TextAreaField, TextField } from '../../core/form';
+import {
+  CheckboxField,
+  DateField,
+  FormSheet,
+  SelectField,
+  TEXT_LIMITS,
+  TextAreaField,
+  TextField,
+} from '../../core/form';
 import { localIsoDate } from '../../core/format';
 import { CROP_PRESETS } from '../../core/platform';
 import { useImagePick, useObjectUrl } from '../../core/ui';
@@ -125,6 +133,7 @@ export function AnnonceFormSheet({
       <TextField
         control={form.control}
         name="objet"
+        maxlength={TEXT_LIMITS.annonceObjet}
         label="Objet de l'annonce"
         required
         icon={textOutline}
@@ -133,6 +142,7 @@ export function AnnonceFormSheet({
       <TextAreaField
         control={form.control}
         name="message"
+        maxlength={TEXT_LIMITS.annonceMessage}
         label="Message complet"
         required
         rows={4}

@@ -8,7 +8,7 @@ import { errorText } from '../../core/query';
 import { BaseScaffold, PullToRefresh, QueryView, VirtualList } from '../../core/ui';
 import { AuditDetailsSheet } from './AuditDetailsSheet';
 import { type AuditModel, auditEvent, auditMatches } from './AuditModel';
-import { fetchAuditsProvider } from './auditsController';
+import { fetchAuditsProvider } from './adminAuditsController';
 import { EventBadge } from './EventBadge';
 import './admin-audits.css';
 
@@ -117,7 +117,7 @@ function DayRows({
 
 function AuditCard({ audit, onOpen }: { audit: AuditModel; onOpen: () => void }) {
   return (
-    <button type="button" className="audit-card" onClick={onOpen}>
+    <button type="button" className="app-card audit-card" onClick={onOpen}>
       <EventBadge event={audit.event} />
       <span className="audit-card-main">
         <span className="audit-card-title">{`${audit.model} - ${auditEvent(audit.event).label}`}</span>

@@ -1,4 +1,6 @@
 // The JSON readers alone: models stay free of browser code, so the server's contract test runs them as they are.
+
+import { monthTitle } from '../../core/format/dates';
 import { asList, asObject, field, optInt, optString, reqInt } from '../../core/query/json';
 import { ALL_YEARS } from '../../core/ui/years';
 
@@ -58,21 +60,6 @@ export function parseAdminClotures(body: unknown): AdminClotureDashboardPackage 
   };
 }
 
-export const MONTH_NAMES = [
-  'Janvier',
-  'Février',
-  'Mars',
-  'Avril',
-  'Mai',
-  'Juin',
-  'Juillet',
-  'Août',
-  'Septembre',
-  'Octobre',
-  'Novembre',
-  'Décembre',
-] as const;
-
 /** The years that end the closings' labels ("Mars 2026"), as written; a label of one word has none. */
 export function clotureYears(clotures: readonly AdminClotureModel[]): string[] {
   return clotures.flatMap((cloture) => {
@@ -106,6 +93,6 @@ export function periodeMonths(
     .filter((periode) => periode.annee === annee)
     .map((periode) => ({
       value: periode.mois,
-      label: `${MONTH_NAMES[periode.mois - 1] ?? String(periode.mois)} (${periode.nbPaiements} paiements)`,
+      label: `${monthTitle(periode.mois) ?? String(periode.mois)} (${periode.nbPaiements} paiements)`,
     }));
 }

@@ -2,6 +2,7 @@ import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { recordPosts, worker } from '../../../test/msw';
 import { messageBarTexts, renderWithProviders, userJson } from '../../../test/renderWithProviders';
+import { swipeToConfirm } from '../../../test/swipe';
 import { AdminCloturesPage } from './AdminCloturesPage';
 
 const TRESORIER = userJson({ roles: ['Trésorier'] });
@@ -240,10 +241,7 @@ describe('CreateClotureSheet', () => {
 describe('AdminCloturesPage unlocking', () => {
   async function swipe(screen: Awaited<ReturnType<typeof renderPage>>['screen'], id: number) {
     await expect.element(screen.getByText(`Clôture de Février ${Y}`)).toBeVisible();
-    const sliding = card(id)?.querySelector('ion-item-sliding') as HTMLIonItemSlidingElement;
-    await sliding.open('end');
-    (sliding.querySelector('ion-item-option') as HTMLElement).click();
-    await expect.element(screen.getByText('Déverrouiller le mois ?')).toBeVisible();
+    await swipeToConfirm(card(id) as Element, 'Déverrouiller le mois ?');
   }
 
   it('asks first with the warning; "Annuler" keeps the card and sends nothing', async () => {

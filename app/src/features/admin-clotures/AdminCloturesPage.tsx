@@ -8,6 +8,7 @@ import { useActionErrorDialog, useConfirm } from '../../core/query';
 import {
   ALL_YEARS,
   BaseScaffold,
+  currentYear,
   ExtendedFab,
   keptYear,
   QueryView,
@@ -24,8 +25,8 @@ import {
   clotureMatches,
   clotureYears,
 } from './AdminClotureModel';
+import { fetchAdminCloturesProvider, useAdminClotureAction } from './adminCloturesController';
 import { CreateClotureSheet } from './CreateClotureSheet';
-import { fetchAdminCloturesProvider, useAdminClotureAction } from './cloturesController';
 import './clotures.css';
 
 /** The monthly closings: what still waits, the closings by year, closing a month and unlocking one. */
@@ -63,9 +64,9 @@ function CloturesDashboard({
   data: AdminClotureDashboardPackage;
   unlock: (id: number) => Promise<boolean>;
 }) {
-  const [selectedYear, setSelectedYear] = useState(() => String(new Date().getFullYear()));
+  const [selectedYear, setSelectedYear] = useState(currentYear);
   const confirm = useConfirm();
-  const years = yearOptions(clotureYears(data.clotures), String(new Date().getFullYear()));
+  const years = yearOptions(clotureYears(data.clotures), currentYear());
   const year = keptYear(selectedYear, years);
 
   const _confirmUnlock = () =>
@@ -128,7 +129,7 @@ function WaitingFigure({ label, value, text }: { label: string; value: number; t
 
 function ClotureCard({ cloture }: { cloture: AdminClotureModel }) {
   return (
-    <div className="cloture-card" data-testid={`cloture_${cloture.id}`}>
+    <div className="app-card cloture-card" data-testid={`cloture_${cloture.id}`}>
       <div className="cloture-card-main">
         <div className="cloture-card-title">
           <IonIcon icon={lockClosed} className="cloture-card-lock" aria-hidden="true" />

@@ -4,7 +4,7 @@ import { useForm, useWatch } from 'react-hook-form';
 import { FormSheet, SelectField } from '../../core/form';
 import { InfoSheet } from '../../core/ui';
 import { type AdminPeriodeDisponibleModel, periodeMonths, periodeYears } from './AdminClotureModel';
-import { useAdminClotureAction } from './cloturesController';
+import { useAdminClotureAction } from './adminCloturesController';
 
 const TITLE = 'Exécuter une Clôture';
 

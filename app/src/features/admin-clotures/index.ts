@@ -4,4 +4,4 @@ export {
   AdminPeriodeDisponibleModel,
   parseAdminClotures,
 } from './AdminClotureModel';
-export { clotureKeys, fetchAdminClotures, fetchAdminCloturesProvider } from './cloturesController';
+export { adminClotureKeys, fetchAdminClotures, fetchAdminCloturesProvider } from './adminCloturesController';

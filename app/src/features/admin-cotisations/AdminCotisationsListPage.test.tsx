@@ -2,6 +2,7 @@ import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { recordPosts, worker } from '../../../test/msw';
 import { messageBarTexts, renderWithProviders, userJson } from '../../../test/renderWithProviders';
+import { swipeToConfirm } from '../../../test/swipe';
 import { AdminCotisationsListPage } from './AdminCotisationsListPage';
 
 const TRESORIER = userJson({ roles: ['Trésorier'] });
@@ -247,10 +248,7 @@ describe('AdminCotisationsListPage', () => {
 describe('AdminCotisationsListPage deleting', () => {
   async function swipeDelete(screen: Screen, name: string) {
     await expect.element(screen.getByText(name)).toBeVisible();
-    const sliding = card(screen, name).closest('ion-item-sliding') as HTMLIonItemSlidingElement;
-    await sliding.open('end');
-    (sliding.querySelector('ion-item-option') as HTMLElement).click();
-    await expect.element(screen.getByText('Suppression')).toBeVisible();
+    await swipeToConfirm(card(screen, name), 'Suppression');
   }
 
   it('asks first with the payments warning; "Annuler" keeps the line', async () => {

@@ -7,6 +7,7 @@ import { CurrencyHelper, DateFormatting } from '../../core/format';
 import { useActionErrorDialog, useConfirm } from '../../core/query';
 import {
   BaseScaffold,
+  currentYear,
   EditButton,
   ExportButton,
   ExtendedFab,
@@ -28,7 +29,6 @@ import {
   distinctYears,
 } from './AdminCotisationModel';
 import { fetchAdminCotisationsProvider, useAdminCotisationDeleteAction } from './adminCotisationsController';
-import { useAdminCotisationYearFilter } from './adminCotisationYearFilter';
 import { CreateCotisationSheet, EditCotisationSheet } from './CotisationSheets';
 import './admin-cotisations.css';
 
@@ -53,7 +53,8 @@ const STATUS_TONES: Record<CotisationStatus, StatusTone> = {
 /** The contribution lines of a year: search, filter, raise, correct, cash and delete by swiping. */
 export function AdminCotisationsListPage() {
   const router = useIonRouter();
-  const [year, setYear] = useAdminCotisationYearFilter();
+  // The year starts on the current one at each opening; the list asks the server for that year.
+  const [year, setYear] = useState(currentYear);
   // The previous year's lines stay while another year loads, so the typed search survives the change.
   const query = useQuery({ ...fetchAdminCotisationsProvider(year), placeholderData: keepPreviousData });
   const [status, setStatus] = useState<StatusChoice>(ALL_STATUSES);
@@ -180,7 +181,7 @@ function CotisationCard({
 }) {
   const type = line.typeLibelle.toLowerCase();
   return (
-    <div className="cotisation-card">
+    <div className="app-card cotisation-card">
       <div className="cotisation-card-main">
         <div className="cotisation-card-name">{`${line.nom} ${line.prenom}`}</div>
         <div className="cotisation-card-code">{`Code : ${line.code}`}</div>

@@ -8,7 +8,7 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { type Control, type UseFormReturn, useController, useForm, useWatch } from 'react-hook-form';
-import { DateField, FormSheet, SelectField, TextField } from '../../core/form';
+import { DateField, FormSheet, SelectField, TEXT_LIMITS, TextField } from '../../core/form';
 import { localIsoDate, ThousandsSeparatorInputFormatter } from '../../core/format';
 import {
   type AdminCotisationDataPackage,
@@ -36,9 +36,6 @@ type CotisationForm = {
 // The pickers' range.
 const FIRST_DAY = '2020-01-01';
 const LAST_DAY = '2100-01-01';
-
-const options = (items: readonly AdminDropdownItemModel[]) =>
-  items.map((item) => ({ value: item.id, label: item.libelle }));
 
 function toLine(values: CotisationForm, types: readonly AdminDropdownItemModel[]): CotisationLine {
   const mensuelle = isMensuelle(values.typeId, types);
@@ -99,7 +96,7 @@ function LineFields({
         label="Type de Cotisation "
         required
         icon={layersOutline}
-        options={options(types)}
+        items={types}
         rules={{ validate: (id) => id !== null || requiredMessage }}
       />
       {isMensuelle(typeId, types) ? (
@@ -142,6 +139,7 @@ function LineFields({
       <TextField
         control={form.control}
         name="description"
+        maxlength={TEXT_LIMITS.cotisationDescription}
         label="Note ou Description"
         icon={documentTextOutline}
       />
@@ -190,7 +188,7 @@ export function CreateCotisationSheet({
           label="Sélectionner le membre "
           required
           icon={personOutline}
-          options={options(data.membresRecensement)}
+          items={data.membresRecensement}
           rules={{
             validate: (id, values) => values.mode !== 'Manuel' || id !== null || 'Ce champ est requis',
           }}
@@ -265,7 +263,7 @@ export function EditCotisationSheet({
         label="Membre "
         required
         icon={personOutline}
-        options={options(members)}
+        items={members}
         rules={{ validate: (id) => id !== null || 'Requis' }}
       />
       <LineFields form={form} types={data.typesCotisations} requiredMessage="Requis" amountMessage="Requis" />

@@ -4,7 +4,7 @@ import { AdminCotisationDataPackage } from './AdminCotisationModel';
 
 /** Under the members' "cotisations" family, so that refreshing the lines everywhere reaches these too. */
 export const adminCotisationKeys = {
-  all: ['cotisations', 'admin'] as const,
+  all: ['admin-cotisations'] as const,
   year: (annee: string) => [...adminCotisationKeys.all, annee] as const,
 };
 

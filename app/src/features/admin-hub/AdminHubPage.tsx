@@ -29,7 +29,7 @@ function AdminMenuCard({ section, onTap }: { section: AdminSection; onTap: () =>
   return (
     <button
       type="button"
-      className="admin-hub-card"
+      className="app-card admin-hub-card"
       style={{ '--section-color': section.color } as CSSProperties}
       onClick={onTap}
     >

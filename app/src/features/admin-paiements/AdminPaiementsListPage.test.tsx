@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { worker } from '../../../test/msw';
 import { messageBarTexts, renderWithProviders, userJson } from '../../../test/renderWithProviders';
+import { swipeToConfirm } from '../../../test/swipe';
 import { AdminPaiementsListPage } from './AdminPaiementsListPage';
 
 const TRESORIER = userJson({ roles: ['Trésorier'] });
@@ -330,10 +331,7 @@ describe('EditPaiementSheet', () => {
 describe('AdminPaiementsListPage deleting', () => {
   async function swipeDelete(screen: Screen, nom: string) {
     await expect.element(screen.getByText(nom)).toBeVisible();
-    const sliding = card(screen, nom).closest('ion-item-sliding') as HTMLIonItemSlidingElement;
-    await sliding.open('end');
-    (sliding.querySelector('ion-item-option') as HTMLElement).click();
-    await expect.element(screen.getByText('Supprimer le paiement ?')).toBeVisible();
+    await swipeToConfirm(card(screen, nom), 'Supprimer le paiement ?');
   }
 
   it('asks first; "Annuler" keeps the payment', async () => {

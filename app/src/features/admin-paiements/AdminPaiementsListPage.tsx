@@ -1,11 +1,13 @@
 import { IonIcon } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { lockClosed, phonePortraitOutline, walletOutline } from 'ionicons/icons';
+import { useState } from 'react';
 import { useSheet } from '../../core/form';
 import { CurrencyHelper } from '../../core/format';
 import { useActionErrorDialog, useConfirm } from '../../core/query';
 import {
   BaseScaffold,
+  currentYear,
   EditButton,
   ExportButton,
   keptYear,
@@ -20,7 +22,6 @@ import {
   adminPaiementKeys,
   fetchAdminPaiementsProvider,
   useAdminDeletePaiementAction,
-  useAdminPaiementYearFilter,
 } from './adminPaiementsListController';
 import { paiementMatches, paiementYearChoices } from './adminPaiementsLogic';
 import { EditPaiementSheet } from './PaiementSheets';
@@ -28,7 +29,8 @@ import './admin-paiements.css';
 
 /** The payments of a year: search, correct, and delete by swiping; payments are recorded from a line. */
 export function AdminPaiementsListPage() {
-  const [annee, setAnnee] = useAdminPaiementYearFilter();
+  // The year starts on the current one at each opening; the list asks the server for that year.
+  const [annee, setAnnee] = useState(currentYear);
   const query = useQuery(fetchAdminPaiementsProvider(annee));
   const queryClient = useQueryClient();
   const editing = useSheet<AdminPaiementModel>();
@@ -101,7 +103,7 @@ export function AdminPaiementsListPage() {
 
 function PaiementCard({ paiement, onEdit }: { paiement: AdminPaiementModel; onEdit: () => void }) {
   return (
-    <div className="paiement-card">
+    <div className="app-card paiement-card">
       <div className="paiement-card-main">
         <div className="paiement-card-name">{`${paiement.nom} ${paiement.prenom}`}</div>
         <div className="paiement-card-code">{`Reçu : ${paiement.code}`}</div>

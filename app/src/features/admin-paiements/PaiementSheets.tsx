@@ -11,7 +11,7 @@ import {
   fetchMethodePaiementsProvider,
   useAdminEditPaiementAction,
   useAdminPaiementFormAction,
-} from './adminPaiementController';
+} from './adminPaiementsController';
 import { checkMontant, FIRST_PAYMENT_DAY, initialPaiementDate, paiementCeiling } from './adminPaiementsLogic';
 import './admin-paiements.css';
 
@@ -60,7 +60,7 @@ function PaiementFields({
             label="Méthode "
             required
             icon={walletOutline}
-            options={list.map((methode) => ({ value: methode.id, label: methode.libelle }))}
+            items={list}
             rules={methodeRequired ? { validate: (id: number | null) => id !== null || 'Requis' } : undefined}
           />
         )}

@@ -1,5 +1,4 @@
-// What the payments screen watches: its year, its payments and its delete action.
-import { useState } from 'react';
+// What the payments screen watches: its payments and its delete action.
 import { fetchJson, fetchProviderFamily, useAction } from '../../core/query';
 import { AdminPaiementDataPackage } from './AdminPaiementModel';
 
@@ -8,12 +7,8 @@ export const adminPaiementKeys = {
   all: ['admin-paiements'] as const,
   lists: () => [...adminPaiementKeys.all, 'list'] as const,
   bilans: () => [...adminPaiementKeys.all, 'bilan'] as const,
+  methodes: () => [...adminPaiementKeys.all, 'methodes'] as const,
 };
-
-/** The payments screen's year: the current one at each opening, "Toutes" or a year afterwards. */
-export function useAdminPaiementYearFilter() {
-  return useState(() => String(new Date().getFullYear()));
-}
 
 /** The payments of year `annee` (four digits, or "Toutes"). */
 export const fetchAdminPaiements = (annee: string): Promise<AdminPaiementDataPackage> =>

@@ -5,12 +5,10 @@ export {
   parseMembreBilan,
   parseMethodePaiements,
 } from './AdminPaiementModel';
-// The recap's own year filter; the payments screen keeps its own.
 export {
   fetchMembreBilan,
   fetchMembreBilanProvider,
   fetchMethodePaiementsProvider,
-  useAdminPaiementYearFilter,
-} from './adminPaiementController';
+} from './adminPaiementsController';
 export { adminPaiementKeys, fetchAdminPaiementsProvider } from './adminPaiementsListController';
 export { CreatePaiementSheet } from './PaiementSheets';

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { chooseOption, ionSelect } from '../../../test/ionSelect';
 import { recordPosts, worker } from '../../../test/msw';
 import { messageBarTexts, renderWithProviders, userJson } from '../../../test/renderWithProviders';
+import { swipeToConfirm } from '../../../test/swipe';
 import { localIsoDate } from '../../core/format';
 import { AdminProjectsListPage } from './AdminProjectsListPage';
 
@@ -295,6 +296,8 @@ describe('ProjectDetailsSheet', () => {
   it('shows the header from the list and the figures and movements fetched at each opening', async () => {
     const { screen, gets } = await openDetails(() => HttpResponse.json(DETAILS));
     await expect.element(screen.getByText('Élevage de poulets')).toBeVisible();
+    const sheetPage = document.querySelector('ion-modal.info-sheet .ion-page') as Element;
+    expect(getComputedStyle(sheetPage).maxHeight).toBe(`${window.innerHeight * 0.9}px`);
     await expect.element(screen.getByText('Chef : Aminata Diallo')).toBeVisible();
     await expect.element(screen.getByText('Compte : Caisse Élevage')).toBeVisible();
     await expect.element(screen.getByText('ROI : -3.5%')).toBeVisible();
@@ -341,10 +344,7 @@ describe('ProjectDetailsSheet', () => {
 describe('archiving a project', () => {
   async function swipe(screen: Screen, nom: string) {
     await expect.element(screen.getByText(nom, { exact: true })).toBeVisible();
-    const sliding = card(screen, nom).closest('ion-item-sliding') as HTMLIonItemSlidingElement;
-    await sliding.open('end');
-    (sliding.querySelector('ion-item-option') as HTMLElement).click();
-    await expect.element(screen.getByText('Archiver le projet ?')).toBeVisible();
+    await swipeToConfirm(card(screen, nom), 'Archiver le projet ?');
   }
 
   it('asks first; "Annuler" keeps it', async () => {

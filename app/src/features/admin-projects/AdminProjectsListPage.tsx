@@ -17,6 +17,9 @@ import { useActionErrorDialog, useConfirm } from '../../core/query';
 import {
   ALL_YEARS,
   BaseScaffold,
+  Card,
+  currentYear,
+  DashedDivider,
   EditButton,
   ExtendedFab,
   keptYear,
@@ -26,7 +29,6 @@ import {
   SwipeToDelete,
   YearFilter,
 } from '../../core/ui';
-import { DashedDivider } from '../cotisations';
 import {
   type AdminProjectDataPackage,
   type AdminProjectModel,
@@ -46,7 +48,6 @@ export function AdminProjectsListPage() {
   const query = useQuery(fetchAdminProjectsProvider);
   const editing = useSheet<Editing>();
   const showing = useSheet<AdminProjectModel>();
-  const currentYear = String(new Date().getFullYear());
   const [year, setYear] = useState(currentYear);
 
   return (
@@ -66,7 +67,6 @@ export function AdminProjectsListPage() {
         {(data) => (
           <ProjectList
             data={data}
-            currentYear={currentYear}
             year={year}
             onYear={setYear}
             onEdit={(project) => editing.open({ data, project })}
@@ -88,14 +88,12 @@ export function AdminProjectsListPage() {
 
 function ProjectList({
   data,
-  currentYear,
   year: selected,
   onYear,
   onEdit,
   onShow,
 }: {
   data: AdminProjectDataPackage;
-  currentYear: string;
   year: string;
   onYear: (year: string) => void;
   onEdit: (project: AdminProjectModel) => void;
@@ -105,7 +103,7 @@ function ProjectList({
   const confirm = useConfirm();
   useActionErrorDialog(deleteAction.state, 'Action Bloquée');
 
-  const years = projectYears(data.projects, currentYear);
+  const years = projectYears(data.projects, currentYear());
   const year = keptYear(selected, years);
   const projects = data.projects.filter((p) => inProjectYear(p, year));
 
@@ -147,14 +145,7 @@ function ProjectCard({
 }) {
   const statut = projectStatut(p.statut);
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds its own edit button, which a button may not.
-    <div
-      className="proj-card"
-      role="button"
-      tabIndex={0}
-      onClick={onShow}
-      onKeyDown={(event) => event.key === 'Enter' && onShow()}
-    >
+    <Card className="app-card proj-card" onOpen={onShow}>
       <div className="proj-card-main">
         <div className="proj-card-name">{p.nom}</div>
         <DashedDivider color="#e0e0e0" />
@@ -183,6 +174,6 @@ function ProjectCard({
         <EditButton className="proj-card-edit" onEdit={onEdit} />
         <StatusBadge tone={statut.tone}>{statut.text}</StatusBadge>
       </div>
-    </div>
+    </Card>
   );
 }

@@ -1,9 +1,9 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { arrowDown, arrowUp, close, folderOpenOutline, person, walletOutline } from 'ionicons/icons';
 import { CurrencyHelper } from '../../core/format';
 import { errorText } from '../../core/query';
-import { InfoSheet, StatusBadge } from '../../core/ui';
+import { InfoSheet, QueryView, StatusBadge } from '../../core/ui';
 import {
   type AdminProjectModel,
   type ProjectDetailsPackage,
@@ -22,7 +22,7 @@ export function ProjectDetailsSheet({
 }) {
   const statut = projectStatut(project.statut);
   return (
-    <InfoSheet label={project.nom} onClosed={onClosed}>
+    <InfoSheet label={project.nom} onClosed={onClosed} tallest={90}>
       {(closeSheet) => (
         <div className="proj-details">
           <header className="proj-details-header">
@@ -52,15 +52,14 @@ export function ProjectDetailsSheet({
 
 function Details({ id }: { id: number }) {
   const query = useQuery(fetchProjectDetailsProvider(id));
-  if (query.status === 'pending')
-    return (
-      <div className="proj-details-loading">
-        <IonSpinner name="circular" aria-label="Chargement" />
-      </div>
-    );
-  if (query.status === 'error')
-    return <p className="proj-details-error">{`Erreur: ${errorText(query.error)}`}</p>;
-  return <FinancialBlock details={query.data} />;
+  return (
+    <QueryView
+      query={query}
+      error={(error) => <p className="proj-details-error">{`Erreur: ${errorText(error)}`}</p>}
+    >
+      {(details) => <FinancialBlock details={details} />}
+    </QueryView>
+  );
 }
 
 function FinancialBlock({ details: { kpis, transactions } }: { details: ProjectDetailsPackage }) {

@@ -7,7 +7,7 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { useForm } from 'react-hook-form';
-import { FormSheet, SelectField, TextAreaField, TextField } from '../../core/form';
+import { FormSheet, SelectField, TEXT_LIMITS, TextAreaField, TextField } from '../../core/form';
 import { localIsoDate } from '../../core/format';
 import { type AdminProjectDataPackage, type AdminProjectModel, PROJECT_STATUTS } from './AdminProjectModel';
 import { useAdminProjectFormAction } from './adminProjectsController';
@@ -48,9 +48,10 @@ export function ProjectFormSheet({
     },
   });
   // The server offers only the accounts no project follows yet: an edited project keeps its own.
-  const comptes = data.comptes.map((c) => ({ value: c.id, label: c.libelle }));
-  if (project && !comptes.some((c) => c.value === project.compteId))
-    comptes.unshift({ value: project.compteId, label: project.compteNom });
+  const comptes =
+    project && !data.comptes.some((c) => c.id === project.compteId)
+      ? [{ id: project.compteId, libelle: project.compteNom }, ...data.comptes]
+      : data.comptes;
 
   return (
     <FormSheet
@@ -78,6 +79,7 @@ export function ProjectFormSheet({
       <TextField
         control={form.control}
         name="nom"
+        maxlength={TEXT_LIMITS.projetNom}
         label="Nom du projet "
         required
         icon={rocketOutline}
@@ -89,7 +91,7 @@ export function ProjectFormSheet({
         label="Compte Financier "
         required
         icon={walletOutline}
-        options={comptes}
+        items={comptes}
         rules={CHOSEN}
       />
       <SelectField
@@ -98,7 +100,7 @@ export function ProjectFormSheet({
         label="Chef de projet "
         required
         icon={peopleOutline}
-        options={data.membres.map((m) => ({ value: m.id, label: m.libelle }))}
+        items={data.membres}
         rules={CHOSEN}
       />
       <div className="proj-form-dates">
@@ -122,7 +124,13 @@ export function ProjectFormSheet({
           options={PROJECT_STATUTS}
         />
       )}
-      <TextAreaField control={form.control} name="description" label="Description (Optionnelle)" rows={2} />
+      <TextAreaField
+        control={form.control}
+        name="description"
+        maxlength={TEXT_LIMITS.projetDescription}
+        label="Description (Optionnelle)"
+        rows={2}
+      />
     </FormSheet>
   );
 }

@@ -2,12 +2,12 @@ import { IonIcon } from '@ionic/react';
 import { alertCircle, business, calendarOutline, cameraOutline, cashOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { DateField, FormSheet, TextAreaField, TextField } from '../../core/form';
+import { DateField, FormSheet, TEXT_LIMITS, TextAreaField, TextField } from '../../core/form';
 import { localIsoDate, ThousandsSeparatorInputFormatter } from '../../core/format';
 import { CROP_PRESETS } from '../../core/platform';
 import { useCachedImageUrl, useImagePick, useObjectUrl } from '../../core/ui';
+import { useStructureAction } from './adminStructureController';
 import type { StructureModel } from './StructureModel';
-import { useStructureAction } from './structureController';
 
 type StructureForm = { nom: string; slogan: string; dateCreation: string; montant: string; mission: string };
 
@@ -106,12 +106,18 @@ export function StructureFormSheet({
       <TextField
         control={form.control}
         name="nom"
+        maxlength={TEXT_LIMITS.structureNom}
         label="Nom de la structure "
         required
         icon={business}
         rules={required}
       />
-      <TextField control={form.control} name="slogan" label="Slogan" />
+      <TextField
+        control={form.control}
+        name="slogan"
+        maxlength={TEXT_LIMITS.structureSlogan}
+        label="Slogan"
+      />
       <div className="structure-form-row">
         <DateField
           control={form.control}
@@ -131,7 +137,13 @@ export function StructureFormSheet({
           formatter={ThousandsSeparatorInputFormatter}
         />
       </div>
-      <TextAreaField control={form.control} name="mission" label="Mission de la structure" rows={3} />
+      <TextAreaField
+        control={form.control}
+        name="mission"
+        maxlength={TEXT_LIMITS.structureMission}
+        label="Mission de la structure"
+        rows={3}
+      />
       {error && (
         <div className="structure-form-error" role="alert">
           <IonIcon icon={alertCircle} aria-hidden="true" />

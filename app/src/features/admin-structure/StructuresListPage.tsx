@@ -1,15 +1,15 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
-import { add, briefcaseOutline, pencil, trash } from 'ionicons/icons';
+import { add, briefcaseOutline } from 'ionicons/icons';
 import { useSheet } from '../../core/form';
 import { CurrencyHelper, DateFormatting } from '../../core/format';
 import { useConfirm, useMessageBar } from '../../core/query';
-import { BaseScaffold, QueryView } from '../../core/ui';
+import { BaseScaffold, Card, DeleteButton, EditButton, QueryView } from '../../core/ui';
+import { fetchAdminStructuresProvider, useStructureAction } from './adminStructureController';
 import { StructureDetailsSheet } from './StructureDetailsSheet';
 import { StructureFormSheet } from './StructureFormSheet';
 import { StructureLogo } from './StructureLogo';
 import type { StructureModel } from './StructureModel';
-import { fetchAdminStructuresProvider, useStructureAction } from './structureController';
 import './admin-structure.css';
 
 /** The organisation's identity: the first structure the server lists, or an invitation to create one. */
@@ -78,9 +78,7 @@ interface StructureCardProps {
 function StructureCard({ structure, onOpen, onEdit, onDelete }: StructureCardProps) {
   const amount = structure.montantCotisationMensuelle;
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the card's buttons are reachable on their own
-    // biome-ignore lint/a11y/noStaticElementInteractions: a tap anywhere else opens the details
-    <div className="structure-card" onClick={onOpen}>
+    <Card className="structure-card" onOpen={onOpen}>
       <StructureLogo url={structure.logoUrl} />
       <h2 className="structure-name">{structure.nom}</h2>
       {structure.slogan != null && <p className="structure-slogan">{`"${structure.slogan}"`}</p>}
@@ -98,16 +96,10 @@ function StructureCard({ structure, onOpen, onEdit, onDelete }: StructureCardPro
         </div>
       </div>
       <hr className="structure-rule" />
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: only keeps the card's tap away from its buttons */}
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: idem */}
-      <div className="structure-actions" onClick={(event) => event.stopPropagation()}>
-        <IonButton fill="clear" className="structure-edit" aria-label="Modifier" onClick={onEdit}>
-          <IonIcon slot="icon-only" icon={pencil} />
-        </IonButton>
-        <IonButton fill="clear" className="structure-delete" aria-label="Supprimer" onClick={onDelete}>
-          <IonIcon slot="icon-only" icon={trash} />
-        </IonButton>
+      <div className="structure-actions">
+        <EditButton className="structure-edit" onEdit={onEdit} />
+        <DeleteButton className="structure-delete" onDelete={onDelete} />
       </div>
-    </div>
+    </Card>
   );
 }

@@ -1,2 +1,2 @@
+export { adminStructureKeys, fetchAdminStructuresProvider } from './adminStructureController';
 export { parseStructures, StructureModel } from './StructureModel';
-export { fetchAdminStructuresProvider, structureKeys } from './structureController';

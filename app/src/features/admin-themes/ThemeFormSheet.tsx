@@ -1,13 +1,13 @@
-import { IonIcon, useIonToast } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
-import { FormSheet, TextAreaField, TextField } from '../../core/form';
+import { FormSheet, TEXT_LIMITS, TextAreaField, TextField } from '../../core/form';
 import { CROP_PRESETS } from '../../core/platform';
-import { MESSAGE_BAR_MS } from '../../core/query';
+import { useMessageBar } from '../../core/query';
 import { useCachedImageUrl, useImagePick, useObjectUrl } from '../../core/ui';
+import type { useThemeAction } from './adminThemesController';
 import { type ThemeModel, typedColors } from './ThemeModel';
-import type { useThemeAction } from './themeController';
 
 type ThemeForm = { name: string; description: string; paletteName: string; colors: string };
 
@@ -55,7 +55,7 @@ export function ThemeFormSheet({
   onClosed: () => void;
 }) {
   const [image, setImage] = useState<Blob | null>(null);
-  const [presentToast] = useIonToast();
+  const messageBar = useMessageBar();
   const form = useForm<ThemeForm>({
     defaultValues: {
       name: theme?.name ?? '',
@@ -68,11 +68,7 @@ export function ThemeFormSheet({
   const _submit = async (values: ThemeForm) => {
     const colors = typedColors(values.colors);
     if (colors.length === 0) {
-      void presentToast({
-        message: 'Veuillez fournir au moins une couleur HEX.',
-        duration: MESSAGE_BAR_MS,
-        cssClass: 'message-bar',
-      });
+      messageBar.showPlain('Veuillez fournir au moins une couleur HEX.');
       return false;
     }
     const fields = {
@@ -97,12 +93,26 @@ export function ThemeFormSheet({
     >
       <CoverBox currentUrl={theme?.imageUrl ?? null} image={image} onPicked={setImage} />
       <p className="theme-form-heading basics">INFORMATIONS DE BASE</p>
-      <TextField control={form.control} name="name" label="Nom du thème " required rules={required} />
-      <TextAreaField control={form.control} name="description" label="Description" rows={2} />
+      <TextField
+        control={form.control}
+        name="name"
+        maxlength={TEXT_LIMITS.themeName}
+        label="Nom du thème "
+        required
+        rules={required}
+      />
+      <TextAreaField
+        control={form.control}
+        name="description"
+        maxlength={TEXT_LIMITS.themeDescription}
+        label="Description"
+        rows={2}
+      />
       <p className="theme-form-heading palette">PALETTE DE COULEURS</p>
       <TextField
         control={form.control}
         name="paletteName"
+        maxlength={TEXT_LIMITS.paletteName}
         label="Nom de la palette "
         required
         placeholder="Ex: Mode Sombre"

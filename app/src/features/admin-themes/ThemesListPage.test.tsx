@@ -1,5 +1,6 @@
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { recordPosts, worker } from '../../../test/msw';
 import {
   messageBarLooks,
@@ -122,6 +123,20 @@ describe('ThemesListPage', () => {
     button(screen, 'Soirée', 'toggle').click();
     await expect.poll(messageBarTexts).toEqual(['Thème introuvable.']);
     expect(messageBarLooks()[0]?.background).toBe('#ff5252');
+  });
+
+  it('stops each text at the length the server keeps', async () => {
+    serveThemes();
+    const { screen } = await renderPage();
+    await screen.getByRole('button', { name: 'Nouveau' }).click();
+    await expect.element(screen.getByText('Nouveau thème')).toBeVisible();
+    const limits = ['Nom du thème', 'Description', 'Nom de la palette'].map(
+      (name) => (screen.getByRole('textbox', { name }).element() as HTMLInputElement).maxLength,
+    );
+    expect(limits).toEqual([100, 500, 100]);
+    const name = screen.getByRole('textbox', { name: 'Nom du thème' });
+    await userEvent.type(name, 'x'.repeat(105));
+    await expect.element(name).toHaveValue('x'.repeat(100));
   });
 
   it('creates a theme: one "colors" part per code, closes with the bar', async () => {

@@ -1,15 +1,24 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
-import { colorPaletteOutline, pencil, toggle, trash } from 'ionicons/icons';
+import { colorPaletteOutline, toggle } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useSheet } from '../../core/form';
 import { useConfirm, useMessageBar } from '../../core/query';
-import { BaseScaffold, ExtendedFab, QueryView, SearchableList, StatusBadge } from '../../core/ui';
+import {
+  BaseScaffold,
+  Card,
+  CardButton,
+  DeleteButton,
+  EditButton,
+  ExtendedFab,
+  QueryView,
+  SearchableList,
+  StatusBadge,
+} from '../../core/ui';
+import { fetchAdminThemesProvider, useThemeAction } from './adminThemesController';
 import { Swatch } from './Swatch';
 import { ThemeDetailsSheet } from './ThemeDetailsSheet';
 import { ThemeFormSheet } from './ThemeFormSheet';
 import { type ThemeModel, themeMatches } from './ThemeModel';
-import { fetchAdminThemesProvider, useThemeAction } from './themeController';
 import './admin-themes.css';
 
 /**
@@ -83,9 +92,7 @@ interface ThemeCardProps {
 
 function ThemeCard({ theme, onOpen, onToggle, onEdit, onDelete }: ThemeCardProps) {
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the card's buttons are reachable on their own
-    // biome-ignore lint/a11y/noStaticElementInteractions: a tap anywhere else opens the details
-    <div className={theme.statut ? 'theme-card active' : 'theme-card'} onClick={onOpen}>
+    <Card className={theme.statut ? 'theme-card active' : 'theme-card'} onOpen={onOpen}>
       <div className="theme-card-head">
         <span className="theme-card-name">{theme.name}</span>
         {theme.statut ? (
@@ -107,25 +114,17 @@ function ThemeCard({ theme, onOpen, onToggle, onEdit, onDelete }: ThemeCardProps
         </>
       )}
       <hr className="theme-rule" />
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: only keeps the card's tap away from its buttons */}
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: idem */}
-      <div className="theme-card-actions" onClick={(event) => event.stopPropagation()}>
-        <IonButton
-          fill="clear"
+      <div className="theme-card-actions">
+        <CardButton
+          icon={toggle}
           className={theme.statut ? 'theme-card-toggle on' : 'theme-card-toggle'}
-          aria-label={theme.statut ? 'Désactiver' : 'Activer'}
-          title={theme.statut ? 'Désactiver' : 'Activer'}
+          label={theme.statut ? 'Désactiver' : 'Activer'}
+          tooltip
           onClick={onToggle}
-        >
-          <IonIcon slot="icon-only" icon={toggle} className={theme.statut ? undefined : 'theme-toggle-off'} />
-        </IonButton>
-        <IonButton fill="clear" className="theme-card-edit" aria-label="Modifier" onClick={onEdit}>
-          <IonIcon slot="icon-only" icon={pencil} />
-        </IonButton>
-        <IonButton fill="clear" className="theme-card-delete" aria-label="Supprimer" onClick={onDelete}>
-          <IonIcon slot="icon-only" icon={trash} />
-        </IonButton>
+        />
+        <EditButton className="theme-card-edit" onEdit={onEdit} />
+        <DeleteButton className="theme-card-delete" onDelete={onDelete} />
       </div>
-    </div>
+    </Card>
   );
 }

@@ -1,2 +1,2 @@
+export { adminThemeKeys, fetchAdminThemesProvider } from './adminThemesController';
 export { PaletteModel, parseThemes, ThemeModel } from './ThemeModel';
-export { fetchAdminThemesProvider, themeKeys } from './themeController';

@@ -2,7 +2,7 @@
 
 import { asList, asObject, field, optBool, optInt, optString, reqInt } from '../../core/query/json';
 import { ALL_YEARS, yearOptions } from '../../core/ui/years';
-import { AdminCompteSimpleModel } from '../comptes/AdminCompteModel';
+import { AdminCompteSimpleModel } from '../admin-comptes/AdminCompteModel';
 
 /** Movements of a monthly closing carry this reference prefix; they are never changed by hand. */
 export const CLOTURE_PREFIX = 'CLOTURE-';

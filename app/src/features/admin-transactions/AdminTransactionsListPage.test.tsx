@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { chooseOption, ionSelect } from '../../../test/ionSelect';
 import { recordPosts, worker } from '../../../test/msw';
 import { messageBarTexts, renderWithProviders, userJson } from '../../../test/renderWithProviders';
+import { swipeToConfirm } from '../../../test/swipe';
 import { localIsoDate } from '../../core/format';
 import { AdminTransactionsListPage } from './AdminTransactionsListPage';
 
@@ -344,10 +345,7 @@ describe('EditTransactionSheet', () => {
 describe('cancelling a movement', () => {
   async function swipeCancel(screen: Screen, motif: string) {
     await expect.element(screen.getByText(motif)).toBeVisible();
-    const sliding = card(screen, motif).closest('ion-item-sliding') as HTMLIonItemSlidingElement;
-    await sliding.open('end');
-    (sliding.querySelector('ion-item-option') as HTMLElement).click();
-    await expect.element(screen.getByText('Annuler la transaction ?')).toBeVisible();
+    await swipeToConfirm(card(screen, motif), 'Annuler la transaction ?');
   }
 
   it('asks first; "Retour" keeps it and sends nothing', async () => {

@@ -1,5 +1,5 @@
 import './admin-transactions.css';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { arrowDown, arrowForward, arrowUp, lockClosed, pencil, swapHorizontal } from 'ionicons/icons';
 import { useState } from 'react';
@@ -9,6 +9,8 @@ import { useActionErrorDialog, useConfirm } from '../../core/query';
 import {
   ALL_YEARS,
   BaseScaffold,
+  CardButton,
+  currentYear,
   ExportButton,
   ExtendedFab,
   keptYear,
@@ -17,7 +19,7 @@ import {
   SwipeToDelete,
   YearFilter,
 } from '../../core/ui';
-import type { AdminCompteSimpleModel } from '../comptes';
+import type { AdminCompteSimpleModel } from '../admin-comptes';
 import {
   _formatTypeLibelle,
   type AdminTransactionDataPackage,
@@ -46,7 +48,6 @@ export function AdminTransactionsListPage() {
   const query = useQuery(fetchAdminTransactionsProvider);
   const creating = useSheet<AdminCompteSimpleModel[]>();
   const editing = useSheet<AdminTransactionModel>();
-  const currentYear = String(new Date().getFullYear());
   const [year, setYear] = useState(currentYear);
 
   return (
@@ -64,9 +65,7 @@ export function AdminTransactionsListPage() {
       }
     >
       <QueryView query={query} error="text" refreshable>
-        {(data) => (
-          <Journal data={data} currentYear={currentYear} year={year} onYear={setYear} onEdit={editing.open} />
-        )}
+        {(data) => <Journal data={data} year={year} onYear={setYear} onEdit={editing.open} />}
       </QueryView>
       {creating.subject && <CreateTransactionSheet comptes={creating.subject} onClosed={creating.close} />}
       {editing.subject && <EditTransactionSheet transaction={editing.subject} onClosed={editing.close} />}
@@ -76,13 +75,11 @@ export function AdminTransactionsListPage() {
 
 function Journal({
   data,
-  currentYear,
   year: selected,
   onYear,
   onEdit,
 }: {
   data: AdminTransactionDataPackage;
-  currentYear: string;
   year: string;
   onYear: (year: string) => void;
   onEdit: (transaction: AdminTransactionModel) => void;
@@ -91,7 +88,7 @@ function Journal({
   const confirm = useConfirm();
   useActionErrorDialog(deleteAction.state, 'Action Bloquée', 'lock');
 
-  const years = transactionYears(data.transactions, currentYear);
+  const years = transactionYears(data.transactions, currentYear());
   const year = keptYear(selected, years);
   const transactions = data.transactions.filter((t) => inTransactionYear(t, year));
 
@@ -134,7 +131,7 @@ function TransactionCard({
 }) {
   const tone = transactionTone(t.typeTransaction);
   return (
-    <div className={`trx-card trx-tone-${tone}`}>
+    <div className={`app-card trx-card trx-tone-${tone}`}>
       <div className="trx-card-line">
         <span className="trx-card-date">{t.dateTransactionFormattee}</span>
         <span className="trx-card-reference">{t.reference}</span>
@@ -153,15 +150,7 @@ function TransactionCard({
         {t.isLocked ? (
           <IonIcon icon={lockClosed} className="trx-card-lock" aria-label="Verrouillée" role="img" />
         ) : (
-          <IonButton
-            fill="clear"
-            size="small"
-            className="trx-card-edit"
-            aria-label="Corriger"
-            onClick={onEdit}
-          >
-            <IonIcon slot="icon-only" icon={pencil} />
-          </IonButton>
+          <CardButton icon={pencil} label="Corriger" className="trx-card-edit" onClick={onEdit} />
         )}
         <span className="trx-card-amount">{CurrencyHelper.toFCFA(t.montant)}</span>
       </div>

@@ -1,8 +1,8 @@
 import { calendarOutline, cashOutline, scaleOutline, shuffleOutline, walletOutline } from 'ionicons/icons';
 import { useForm, useWatch } from 'react-hook-form';
-import { DateField, FormSheet, SelectField, TextAreaField, TextField } from '../../core/form';
+import { DateField, FormSheet, SelectField, TEXT_LIMITS, TextAreaField, TextField } from '../../core/form';
 import { DigitsOnlyInputFormatter, localIsoDate, ThousandsSeparatorInputFormatter } from '../../core/format';
-import type { AdminCompteSimpleModel } from '../comptes';
+import type { AdminCompteSimpleModel } from '../admin-comptes';
 import { type AdminTransactionModel, correctionStartDate, TRANSACTION_TYPES } from './AdminTransactionModel';
 import { type TransactionBody, useAdminTransactionFormAction } from './adminTransactionsController';
 
@@ -119,6 +119,7 @@ export function CreateTransactionSheet({
       <TextAreaField
         control={form.control}
         name="motif"
+        maxlength={TEXT_LIMITS.motif}
         label="Motif de l'opération "
         required
         rows={2}
@@ -170,6 +171,7 @@ export function EditTransactionSheet({
       <TextAreaField
         control={form.control}
         name="motif"
+        maxlength={TEXT_LIMITS.motif}
         label="Motif corrigé "
         required
         rows={3}

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { recordPosts, worker } from '../../../test/msw';
 import { messageBarTexts, renderWithProviders, userJson } from '../../../test/renderWithProviders';
+import { swipeToConfirm } from '../../../test/swipe';
 import { AdminUsersListPage } from './AdminUsersListPage';
 
 const ADMIN = userJson({ roles: ['Administrateur'] });
@@ -333,10 +334,7 @@ describe('UserDetailsSheet', () => {
 describe('AdminUsersListPage removing access', () => {
   async function swipe(screen: Screen, name: string) {
     await expect.element(screen.getByText(name)).toBeVisible();
-    const sliding = card(name).closest('ion-item-sliding') as HTMLIonItemSlidingElement;
-    await sliding.open('end');
-    (sliding.querySelector('ion-item-option') as HTMLElement).click();
-    await expect.element(screen.getByText('Supprimer ou désactiver ?')).toBeVisible();
+    await swipeToConfirm(card(name), 'Supprimer ou désactiver ?');
   }
 
   it('asks first with the name; "Annuler" keeps the card and sends nothing', async () => {

@@ -5,6 +5,7 @@ import { useSheet } from '../../core/form';
 import { useActionErrorDialog, useConfirm } from '../../core/query';
 import {
   BaseScaffold,
+  Card,
   EditButton,
   QueryView,
   SearchableList,
@@ -99,14 +100,7 @@ function UserCard({
   onEdit: () => void;
 }) {
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds its own edit button, which a button may not.
-    <div
-      className="user-card"
-      role="button"
-      tabIndex={0}
-      onClick={onOpen}
-      onKeyDown={(e) => e.key === 'Enter' && onOpen()}
-    >
+    <Card className="app-card user-card" onOpen={onOpen}>
       <UserInitialAvatar user={user} />
       <div className="user-card-main">
         <div className="user-card-name">{fullName(user)}</div>
@@ -131,7 +125,7 @@ function UserCard({
         {/* An anonymised account is never edited back into a person. */}
         {!user.anonymise && <EditButton className="user-card-edit" onEdit={onEdit} />}
       </div>
-    </div>
+    </Card>
   );
 }
 

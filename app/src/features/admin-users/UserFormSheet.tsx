@@ -105,7 +105,7 @@ export function UserFormSheet({
         name="statutId"
         label="Statut du compte "
         required
-        options={data.statuts.map((statut) => ({ value: statut.id, label: statut.libelle }))}
+        items={data.statuts}
         // A status the list does not hold (none sent) must be chosen before saving.
         rules={{ validate: (id: number) => data.statuts.some((statut) => statut.id === id) || 'Requis' }}
       />

@@ -1,7 +1,12 @@
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { worker } from '../../../test/msw';
-import { messageBarTexts, renderWithProviders, userJson } from '../../../test/renderWithProviders';
+import {
+  messageBarLooks,
+  messageBarTexts,
+  renderWithProviders,
+  userJson,
+} from '../../../test/renderWithProviders';
 import { RecapAnnuelPage } from '../recap/RecapAnnuelPage';
 
 const RECAP = {
@@ -69,6 +74,9 @@ describe('a member tapped in the annual matrix', () => {
     await expect.element(screen.getByText(name)).toBeVisible();
     tapName(name);
     await expect.poll(messageBarTexts).toEqual(['Détails du membre indisponibles.']);
+    // A plain floating message: neither the red of a failure nor the green of a success.
+    const [look] = messageBarLooks();
+    expect([look?.duration, ['#ff5252', '#4caf50'].includes(look?.background ?? '')]).toEqual([4000, false]);
     expect(screen.getByText('BILAN FINANCIER GLOBAL').elements()).toHaveLength(0);
   });
 });

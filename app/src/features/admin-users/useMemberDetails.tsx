@@ -27,7 +27,7 @@ export function useMemberDetails(actions?: (user: AdminUserModel) => ReactNode) 
     const user = data?.users.find((candidate) => candidate.id === id);
     if (!shown.current) return;
     if (data && user) setOpened({ user, data });
-    else messageBar.showError('Détails du membre indisponibles.');
+    else messageBar.showPlain('Détails du membre indisponibles.');
   };
 
   return {

@@ -1,6 +1,6 @@
 import { queryOptions } from '@tanstack/react-query';
 import { fetchUnreadNotificationCountProvider } from '../../core/notifications';
-import { persistedQuery } from '../../core/offline';
+import { keptListRead } from '../../core/offline';
 import { appBadge } from '../../core/platform';
 import { fetchJson, field } from '../../core/query';
 import { type AnnouncementModel, parseAnnouncements } from './AnnouncementModel';
@@ -36,5 +36,12 @@ export const fetchAnnouncementsProvider = queryOptions({
   // The inbox is fetched afresh each time a screen opens on it, even while another one shows it.
   refetchOnMount: 'always',
   // The announcements already loaded stay readable offline.
-  ...persistedQuery,
+  ...keptListRead<AnnouncementModel>(announcementKeys.inbox(), {
+    type: 'string',
+    objet: 'string',
+    message: 'string',
+    dateDiffusion: 'string',
+    imageUrl: 'string?',
+    isRead: 'boolean',
+  }),
 });

@@ -16,10 +16,10 @@ import {
 } from '../../core/ui';
 import { useCurrentUser } from '../auth';
 import { PayerButton } from '../mobile-money';
+import { RecuPaiementModal } from '../receipts';
 import type { CotisationModel } from './CotisationModel';
 import { cotisationKeys, fetchCotisationsProvider } from './cotisationsController';
 import { matchesCotisation, statutBadge, yearChoices } from './cotisationsLogic';
-import { RecuPaiementModal } from './RecuPaiementModal';
 
 /** The signed-in member's contribution lines, searchable and by year; a tap opens the line's receipt. */
 export function CotisationsListPage() {
@@ -65,7 +65,13 @@ function CotisationsContent({ cotisations }: { cotisations: CotisationModel[] })
         estimateSize={170}
         renderItem={(c) => <CotisationCard cotisation={c} onTap={() => receipt.open(c)} />}
       />
-      {receipt.subject && <RecuPaiementModal cotisation={receipt.subject} onClosed={receipt.close} />}
+      {receipt.subject && (
+        <RecuPaiementModal
+          cotisation={receipt.subject}
+          onClosed={receipt.close}
+          invalidates={[cotisationKeys.all]}
+        />
+      )}
     </div>
   );
 }
@@ -87,7 +93,7 @@ function CotisationCard({ cotisation: c, onTap }: { cotisation: CotisationModel;
   const statut = statutBadge(c.statutId);
   return (
     <div className="cotisation-card-slot">
-      <button type="button" className="cotisation-card" onClick={onTap}>
+      <button type="button" className="app-card cotisation-card" onClick={onTap}>
         <span className="cotisation-card-row cotisation-card-caption">
           <span>{`Cotisation ${c.typeLibelle}`}</span>
           <span>{`${c.periodeCotisation} `}</span>

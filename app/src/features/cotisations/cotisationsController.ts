@@ -1,4 +1,4 @@
-import { persistedQuery } from '../../core/offline';
+import { keptListRead } from '../../core/offline';
 import { fetchJson, fetchProvider } from '../../core/query';
 import { type CotisationModel, parseCotisations } from './CotisationModel';
 
@@ -19,5 +19,17 @@ export const fetchCotisations = (): Promise<CotisationModel[]> =>
 // Kept on the device: the dashboard's figures, the lines and their receipts stay readable offline.
 export const fetchCotisationsProvider = {
   ...fetchProvider(cotisationKeys.mine(), fetchCotisations),
-  ...persistedQuery,
+  ...keptListRead<CotisationModel>(cotisationKeys.mine(), {
+    id: 'number',
+    code: 'string',
+    typeCotisationId: 'number',
+    description: 'string?',
+    montantTotal: 'number',
+    montantRestant: 'number',
+    dateEnregistrement: 'string',
+    statutId: 'number',
+    periodeCotisation: 'string',
+    nomComplet: 'string',
+    typeLibelle: 'string',
+  }),
 };

@@ -1,5 +1,3 @@
 export { CotisationModel, montantPaye } from './CotisationModel';
 export { CotisationsListPage } from './CotisationsListPage';
 export { fetchCotisations, fetchCotisationsProvider } from './cotisationsController';
-export { statutRecu } from './cotisationsLogic';
-export { DashedDivider, RecuPaiementModal } from './RecuPaiementModal';

@@ -164,7 +164,7 @@ function ActionCard(props: {
   return (
     <button
       type="button"
-      className={props.tone ? `action-card action-card-${props.tone}` : 'action-card'}
+      className={props.tone ? `app-card action-card action-card-${props.tone}` : 'app-card action-card'}
       onClick={props.onTap}
     >
       {props.icon}

@@ -73,7 +73,7 @@ const COMPTE_ICONS: Record<CompteKind, { icon: string; label: string }> = {
 function CompteCard({ compte }: { compte: CompteModel }) {
   const { icon, label } = COMPTE_ICONS[compteKind(compte.type)];
   return (
-    <div className="finance-compte-card">
+    <div className="app-card finance-compte-card">
       <div className="finance-compte-card-header">
         <span className="finance-compte-card-libelle">{compte.libelle}</span>
         <IonIcon icon={icon} className="finance-compte-card-icon" role="img" aria-label={label} />

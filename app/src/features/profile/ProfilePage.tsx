@@ -218,7 +218,7 @@ function InfoRow({ icon, caption, value }: { icon: string; caption: string; valu
 
 function InfoCard({ user }: { user: UserModel | null }) {
   return (
-    <div className="profile-card">
+    <div className="app-card profile-card">
       <InfoRow
         icon={personOutline}
         caption="Nom & Prénom"

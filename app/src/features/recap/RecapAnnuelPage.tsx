@@ -4,7 +4,7 @@ import { useQuery } from '@tanstack/react-query';
 import { alertCircle, searchOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { errorText } from '../../core/query';
-import { BaseScaffold, ExportButton, QueryView } from '../../core/ui';
+import { BaseScaffold, currentYear, ExportButton, QueryView } from '../../core/ui';
 import { canRemind, ReminderButtons } from '../admin-rappels';
 import { useMemberDetails } from '../admin-users';
 import { useCurrentUser } from '../auth';
@@ -16,7 +16,7 @@ import { createRecapSearch } from './recapSearch';
 /** One year of the organisation's contributions: summary cards above a member-by-month matrix. */
 export function RecapAnnuelPage() {
   // Starts on the current year at each opening.
-  const [annee, setAnnee] = useState(() => String(new Date().getFullYear()));
+  const [annee, setAnnee] = useState(currentYear);
   const [search] = useState(createRecapSearch);
   const query = useQuery(fetchRecapMatrixProvider(annee));
   // From a member's row: a reminder now, or WhatsApp, beside the member's card.

@@ -15,7 +15,7 @@ export function RecapSummaryCards({ bilan }: { bilan: RecapBilan }) {
 
 function RecapSummaryCard({ card }: { card: SummaryCard }) {
   return (
-    <div className={`recap-card recap-tone-${card.tone}`} data-testid={`recap-card-${card.title}`}>
+    <div className={`app-card recap-card recap-tone-${card.tone}`} data-testid={`recap-card-${card.title}`}>
       <div className="recap-card-top">
         <IonIcon icon={card.icon} className="recap-card-icon" aria-hidden="true" />
         {card.badge !== undefined && <span className="recap-card-badge">{card.badge}</span>}

@@ -6,8 +6,9 @@ import { renderWithProviders, userJson } from '../../../test/renderWithProviders
 import { AdminCotisationModel } from '../admin-cotisations';
 import { AdminPaiementModel, CreatePaiementSheet } from '../admin-paiements';
 import { EditPaiementSheet } from '../admin-paiements/PaiementSheets';
-import { CotisationModel, RecuPaiementModal } from '../cotisations';
+import { CotisationModel } from '../cotisations';
 import { cotisationJson } from '../cotisations/cotisationJson.fixture';
+import { RecuPaiementModal } from './RecuPaiementModal';
 import { recuJson } from './recuJson.fixture';
 
 const RECU_PATH = '/api/cotisations/1/recu';
@@ -58,7 +59,11 @@ async function openReceipt(answer: () => Response) {
     }),
   );
   const { screen } = await renderWithProviders(
-    <RecuPaiementModal cotisation={CotisationModel.fromJson(cotisationJson())} onClosed={() => {}} />,
+    <RecuPaiementModal
+      cotisation={CotisationModel.fromJson(cotisationJson())}
+      onClosed={() => {}}
+      invalidates={[]}
+    />,
   );
   const button = screen.getByRole('button', { name: 'Partager le reçu' });
   await expect.element(button).toBeVisible();

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { shareSocialOutline } from 'ionicons/icons';
 import { useActionErrorDialog } from '../../core/query';
-import { useRecuShareAction } from './recuController';
+import { useRecuShareAction } from './receiptsController';
 import './receipts.css';
 
 /** Shares the line's receipt as a PDF that anyone can check through its QR code. */

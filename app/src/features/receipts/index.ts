@@ -1,1 +1,3 @@
+export { RecuPaiementModal } from './RecuPaiementModal';
+export { statutRecu } from './recuStatut';
 export { ShareRecuButton } from './ShareRecuButton';

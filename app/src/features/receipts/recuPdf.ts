@@ -9,8 +9,9 @@ import {
 } from 'pdf-lib';
 import { create as createQrCode } from 'qrcode';
 import { CurrencyHelper, DateFormatting } from '../../core/format';
-import { montantPaye, statutRecu } from '../cotisations';
+import { montantPaye } from '../cotisations/CotisationModel';
 import type { RecuModel } from './RecuModel';
+import { statutRecu } from './recuStatut';
 
 /** The organisation as the receipt's header shows it; the logo is a PNG or JPEG file, or absent. */
 export interface RecuIssuer {

@@ -2,8 +2,8 @@ import { fetchJson, fetchProvider, useAction } from '../../core/query';
 import type { CustomFieldModel } from '../auth';
 import { parseRegisterFields } from './registerLogic';
 
-export const registerFieldKeys = {
-  all: ['register-fields'] as const,
+export const registerKeys = {
+  all: ['register'] as const,
 };
 
 export const fetchRegisterFields = (): Promise<CustomFieldModel[]> =>
@@ -14,7 +14,7 @@ export const fetchRegisterFields = (): Promise<CustomFieldModel[]> =>
     parse: parseRegisterFields,
   });
 
-export const fetchRegisterFieldsProvider = fetchProvider(registerFieldKeys.all, fetchRegisterFields);
+export const fetchRegisterFieldsProvider = fetchProvider(registerKeys.all, fetchRegisterFields);
 
 export type RegisterBody = {
   nom: string;

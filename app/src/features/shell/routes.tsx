@@ -54,7 +54,7 @@ export const pushedRoutes: PushedRoute[] = [
   },
   {
     path: '/admin/comptes',
-    page: lazyPage(() => import('../comptes/AdminComptesListPage'), 'AdminComptesListPage'),
+    page: lazyPage(() => import('../admin-comptes/AdminComptesListPage'), 'AdminComptesListPage'),
   },
   {
     path: '/admin/clotures',

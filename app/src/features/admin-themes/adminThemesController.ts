@@ -1,9 +1,9 @@
 import { fetchJson, fetchProvider, useAction } from '../../core/query';
 import { parseThemes, type ThemeModel } from './ThemeModel';
 
-export const themeKeys = {
-  all: ['themes'] as const,
-  admin: () => [...themeKeys.all, 'admin'] as const,
+export const adminThemeKeys = {
+  all: ['admin-themes'] as const,
+  admin: () => [...adminThemeKeys.all, 'admin'] as const,
 };
 
 export const fetchAdminThemes = (): Promise<ThemeModel[]> =>
@@ -14,7 +14,7 @@ export const fetchAdminThemes = (): Promise<ThemeModel[]> =>
     parse: parseThemes,
   });
 
-export const fetchAdminThemesProvider = fetchProvider(themeKeys.admin(), fetchAdminThemes);
+export const fetchAdminThemesProvider = fetchProvider(adminThemeKeys.admin(), fetchAdminThemes);
 
 /** What the theme form sends. */
 export interface ThemeFields {
@@ -36,7 +36,7 @@ export function themeFormData(fields: ThemeFields, image: Blob | null, update: b
   return form;
 }
 
-const invalidates = [themeKeys.all];
+const invalidates = [adminThemeKeys.all];
 
 /** Creates, edits, deletes and switches themes; a refusal is held in `state`. */
 export function useThemeAction() {

@@ -1,19 +1,14 @@
-import './cotisations.css';
+import type { QueryKey } from '@tanstack/react-query';
+import './receipts.css';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { checkmarkCircleOutline, hourglassOutline, receiptOutline } from 'ionicons/icons';
-import { type CSSProperties, useRef } from 'react';
+import { useRef } from 'react';
 import { CurrencyHelper, DateFormatting } from '../../core/format';
 import type { StatusTone } from '../../core/ui';
+import type { CotisationModel } from '../cotisations/CotisationModel';
 import { PayerButton } from '../mobile-money';
-import { ShareRecuButton } from '../receipts';
-import type { CotisationModel } from './CotisationModel';
-import { cotisationKeys } from './cotisationsController';
-import { statutRecu } from './cotisationsLogic';
-
-/** A dashed line the full width, 1 high: dashes 4 long with gaps of 4, in `color`. */
-export function DashedDivider({ color }: { color: string }) {
-  return <hr className="dashed-divider" style={{ '--dash-color': color } as CSSProperties} />;
-}
+import { statutRecu } from './recuStatut';
+import { ShareRecuButton } from './ShareRecuButton';
 
 type ValueColor = 'primary' | 'secondary' | StatusTone;
 
@@ -45,13 +40,15 @@ export interface RecuPaiementModalProps {
   cotisation: CotisationModel;
   /** Called once the receipt has closed, however it closed: the opener then unmounts it. */
   onClosed: () => void;
+  /** What a payment made from the receipt makes stale: the opener's list. */
+  invalidates: QueryKey[];
 }
 
 /**
  * The receipt of one of the member's contribution lines: a bottom sheet as high as its content, closed by
  * its button or by dragging it down by the handle. Mount it while open (`useSheet`).
  */
-export function RecuPaiementModal({ cotisation, onClosed }: RecuPaiementModalProps) {
+export function RecuPaiementModal({ cotisation, onClosed, invalidates }: RecuPaiementModalProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   const statut = statutRecu(cotisation.statutId);
   const due = cotisation.montantTotal;
@@ -99,7 +96,7 @@ export function RecuPaiementModal({ cotisation, onClosed }: RecuPaiementModalPro
           color={remaining >= 1 ? 'red' : 'slate'}
           isBold={remaining >= 1}
         />
-        <PayerButton cotisation={cotisation} invalidates={[cotisationKeys.all]} block />
+        <PayerButton cotisation={cotisation} invalidates={invalidates} block />
         <ShareRecuButton cotisationId={cotisation.id} />
         <IonButton
           expand="block"

@@ -1,9 +1,9 @@
 import { fetchJson, fetchProvider, useAction } from '../../core/query';
 import { type AdminCompteModel, parseAdminComptes } from './AdminCompteModel';
 
-export const compteKeys = {
-  all: ['comptes'] as const,
-  admin: () => [...compteKeys.all, 'admin'] as const,
+export const adminCompteKeys = {
+  all: ['admin-comptes'] as const,
+  admin: () => [...adminCompteKeys.all, 'admin'] as const,
 };
 
 export const fetchAdminComptes = (): Promise<AdminCompteModel[]> =>
@@ -14,7 +14,7 @@ export const fetchAdminComptes = (): Promise<AdminCompteModel[]> =>
     parse: parseAdminComptes,
   });
 
-export const fetchAdminComptesProvider = fetchProvider(compteKeys.admin(), fetchAdminComptes);
+export const fetchAdminComptesProvider = fetchProvider(adminCompteKeys.admin(), fetchAdminComptes);
 
 /** What the account forms send, keys in this order. */
 export type CompteBody = { nom: string; type_compte: string; is_actif: boolean };
@@ -30,14 +30,14 @@ export function useAdminCompteFormAction() {
         send: (client) => client.post('/admin/comptes', body),
         successStatus: 201,
         fallback: 'Erreur de création',
-        invalidates: [compteKeys.all],
+        invalidates: [adminCompteKeys.all],
       }),
     updateCompte: (id: number, body: CompteBody) =>
       action.perform({
         send: (client) => client.put(`/admin/comptes/${id}`, body),
         successStatus: 200,
         fallback: 'Erreur de modification',
-        invalidates: [compteKeys.all],
+        invalidates: [adminCompteKeys.all],
       }),
   };
 }
@@ -52,7 +52,7 @@ export function useAdminCompteDeleteAction() {
         send: (client) => client.delete(`/admin/comptes/${id}`),
         successStatus: 200,
         fallback: 'Erreur de suppression',
-        invalidates: [compteKeys.all],
+        invalidates: [adminCompteKeys.all],
         // A refused deletion may have locked the account instead: show its new state.
         invalidatesOnFailure: true,
       }),

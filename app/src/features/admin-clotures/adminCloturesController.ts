@@ -1,9 +1,9 @@
 import { fetchJson, fetchProvider, useAction } from '../../core/query';
 import { type AdminClotureDashboardPackage, parseAdminClotures } from './AdminClotureModel';
 
-export const clotureKeys = {
-  all: ['clotures'] as const,
-  admin: () => [...clotureKeys.all, 'admin'] as const,
+export const adminClotureKeys = {
+  all: ['admin-clotures'] as const,
+  admin: () => [...adminClotureKeys.all, 'admin'] as const,
 };
 
 export const fetchAdminClotures = (): Promise<AdminClotureDashboardPackage> =>
@@ -14,7 +14,7 @@ export const fetchAdminClotures = (): Promise<AdminClotureDashboardPackage> =>
     parse: parseAdminClotures,
   });
 
-export const fetchAdminCloturesProvider = fetchProvider(clotureKeys.admin(), fetchAdminClotures);
+export const fetchAdminCloturesProvider = fetchProvider(adminClotureKeys.admin(), fetchAdminClotures);
 
 /** Closes a month, or unlocks a closed one. */
 export function useAdminClotureAction() {
@@ -27,14 +27,14 @@ export function useAdminClotureAction() {
         send: (client) => client.post('/admin/clotures', { annee, mois }),
         successStatus: 201,
         fallback: 'Action refusée',
-        invalidates: [clotureKeys.all],
+        invalidates: [adminClotureKeys.all],
       }),
     annulerCloture: (id: number) =>
       action.perform({
         send: (client) => client.delete(`/admin/clotures/${id}`),
         successStatus: 200,
         fallback: 'Action refusée',
-        invalidates: [clotureKeys.all],
+        invalidates: [adminClotureKeys.all],
         // The refusal may come from a list that changed meanwhile: show the server's.
         invalidatesOnFailure: true,
       }),

@@ -1,8 +1,8 @@
 import { layersOutline, walletOutline } from 'ionicons/icons';
 import { useForm } from 'react-hook-form';
-import { FormSheet, SelectField, SwitchField, TextField } from '../../core/form';
+import { FormSheet, SelectField, SwitchField, TEXT_LIMITS, TextField } from '../../core/form';
 import { type AdminCompteModel, COMPTE_TYPES } from './AdminCompteModel';
-import { type CompteBody, useAdminCompteFormAction } from './comptesController';
+import { type CompteBody, useAdminCompteFormAction } from './adminComptesController';
 
 type CompteForm = { nom: string; typeCompte: string; isActif: boolean };
 
@@ -27,6 +27,7 @@ function CompteFields({
       <TextField
         control={form.control}
         name="nom"
+        maxlength={TEXT_LIMITS.compteNom}
         label="Nom du compte "
         required
         icon={walletOutline}

@@ -1,13 +1,8 @@
 // The payment operations: methods, a member's balance, recording and correcting a payment.
-import { useState } from 'react';
 import { fetchJson, fetchProvider, fetchProviderFamily, useAction } from '../../core/query';
 import { type AdminDropdownItemModel, adminCotisationKeys } from '../admin-cotisations';
 import { type MembreBilanModel, parseMembreBilan, parseMethodePaiements } from './AdminPaiementModel';
 import { adminPaiementKeys } from './adminPaiementsListController';
-
-export const methodePaiementKeys = {
-  all: ['methodes-paiement'] as const,
-};
 
 /** Fetched at each opening of a payment sheet, dropped once no sheet shows it. */
 export const fetchMethodePaiements = (): Promise<AdminDropdownItemModel[]> =>
@@ -18,7 +13,10 @@ export const fetchMethodePaiements = (): Promise<AdminDropdownItemModel[]> =>
     parse: parseMethodePaiements,
   });
 
-export const fetchMethodePaiementsProvider = fetchProvider(methodePaiementKeys.all, fetchMethodePaiements);
+export const fetchMethodePaiementsProvider = fetchProvider(
+  adminPaiementKeys.methodes(),
+  fetchMethodePaiements,
+);
 
 /** The balance of member `membreId`. */
 export const fetchMembreBilan = (membreId: number): Promise<MembreBilanModel> =>
@@ -99,9 +97,4 @@ export function useAdminEditPaiementAction() {
         invalidates: [adminPaiementKeys.all],
       }),
   };
-}
-
-/** The annual recap's own year, apart from the payments screen's: the current one at each opening. */
-export function useAdminPaiementYearFilter() {
-  return useState(() => String(new Date().getFullYear()));
 }

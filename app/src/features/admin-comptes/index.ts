@@ -4,4 +4,4 @@ export {
   COMPTE_TYPES,
   parseAdminComptes,
 } from './AdminCompteModel';
-export { compteKeys, fetchAdminComptes, fetchAdminComptesProvider } from './comptesController';
+export { adminCompteKeys, fetchAdminComptes, fetchAdminComptesProvider } from './adminComptesController';

@@ -12,9 +12,9 @@ import {
   SwipeToDelete,
 } from '../../core/ui';
 import { type AdminCompteModel, compteMatches } from './AdminCompteModel';
+import { fetchAdminComptesProvider, useAdminCompteDeleteAction } from './adminComptesController';
 import { CreateCompteSheet, EditCompteSheet } from './CompteSheets';
-import { fetchAdminComptesProvider, useAdminCompteDeleteAction } from './comptesController';
-import './comptes.css';
+import './admin-comptes.css';
 
 /** The organisation's accounts: search, open, edit, and delete by swiping. */
 export function AdminComptesListPage() {
@@ -69,7 +69,7 @@ export function AdminComptesListPage() {
 
 function CompteCard({ compte, onEdit }: { compte: AdminCompteModel; onEdit: () => void }) {
   return (
-    <div className="compte-card">
+    <div className="app-card compte-card">
       <div className="compte-card-main">
         <div className="compte-card-name">{compte.nom}</div>
         <div className="compte-card-meta">

@@ -1,9 +1,9 @@
 import { ApiException, fetchJson, fetchProviderFamily, isObject } from '../../core/query';
 import { type AuditModel, parseAudits } from './AuditModel';
 
-export const auditKeys = {
-  all: ['audits'] as const,
-  days: () => [...auditKeys.all, 'day'] as const,
+export const adminAuditKeys = {
+  all: ['admin-audits'] as const,
+  days: () => [...adminAuditKeys.all, 'day'] as const,
 };
 
 /** One day's entries; `day` is "yyyy-MM-dd". */
@@ -21,4 +21,4 @@ export const fetchAudits = (day: string): Promise<AuditModel[]> =>
   });
 
 /** One instance per day: a day nobody watches is dropped, and fetched again when chosen again. */
-export const fetchAuditsProvider = fetchProviderFamily(auditKeys.days(), fetchAudits);
+export const fetchAuditsProvider = fetchProviderFamily(adminAuditKeys.days(), fetchAudits);

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { recordPosts, worker } from '../../../test/msw';
 import { messageBarTexts, renderWithProviders, userJson } from '../../../test/renderWithProviders';
+import { swipeToConfirm } from '../../../test/swipe';
 import { AdminComptesListPage } from './AdminComptesListPage';
 
 const TRESORIER = userJson({ roles: ['Trésorier'] });
@@ -166,10 +167,7 @@ describe('AdminComptesListPage', () => {
 describe('AdminComptesListPage deleting', () => {
   async function swipeDelete(screen: Awaited<ReturnType<typeof renderPage>>['screen'], nom: string) {
     await expect.element(screen.getByText(nom)).toBeVisible();
-    const sliding = card(screen, nom).closest('ion-item-sliding') as HTMLIonItemSlidingElement;
-    await sliding.open('end');
-    (sliding.querySelector('ion-item-option') as HTMLElement).click();
-    await expect.element(screen.getByText('Clôture de compte')).toBeVisible();
+    await swipeToConfirm(card(screen, nom), 'Clôture de compte');
   }
 
   it('asks first, with the account name and the lock warning; "Annuler" keeps it', async () => {

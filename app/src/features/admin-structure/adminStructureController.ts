@@ -3,9 +3,9 @@ import { apiClientProvider, HttpError } from '../../core/http';
 import { ApiException, errorMessage, fetchJson, fetchProvider, isObject } from '../../core/query';
 import { parseStructures, type StructureModel } from './StructureModel';
 
-export const structureKeys = {
-  all: ['structures'] as const,
-  admin: () => [...structureKeys.all, 'admin'] as const,
+export const adminStructureKeys = {
+  all: ['admin-structure'] as const,
+  admin: () => [...adminStructureKeys.all, 'admin'] as const,
 };
 
 export const fetchAdminStructures = (): Promise<StructureModel[]> =>
@@ -19,7 +19,7 @@ export const fetchAdminStructures = (): Promise<StructureModel[]> =>
     },
   });
 
-export const fetchAdminStructuresProvider = fetchProvider(structureKeys.admin(), fetchAdminStructures);
+export const fetchAdminStructuresProvider = fetchProvider(adminStructureKeys.admin(), fetchAdminStructures);
 
 /** The form's text parts, in the order sent. */
 export interface StructureFields {
@@ -56,7 +56,7 @@ export function useStructureAction() {
         const message = isObject(response.data) ? response.data.message : undefined;
         return typeof message === 'string' ? message : texts.otherStatus;
       }
-      void queryClient.invalidateQueries({ queryKey: structureKeys.all });
+      void queryClient.invalidateQueries({ queryKey: adminStructureKeys.all });
       return null;
     } catch (error) {
       if (error instanceof HttpError) return errorMessage(error, texts.httpFallback);
