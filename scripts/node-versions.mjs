@@ -1,47 +1,35 @@
 // npm run test:node-versions [-- 22 24]: runs the server's tests under each Node release, taken from the registry's
-// "node" package. better-sqlite3 is a native addon built for one Node ABI: each release gets a scratch copy of the
-// server whose node_modules links to the project's packages but holds its own better-sqlite3, built from source
-// against that release's headers. The project's own node_modules is never changed.
+// "node" package. Each release gets a scratch copy of the server whose node_modules links to the project's packages
+// but holds its own better-sqlite3, built from source for that release (sqlite-build.mjs). The project's own
+// node_modules is never changed.
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { installNode } from './node-dist.mjs';
+import { buildSqlite } from './sqlite-build.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const majors = process.argv.slice(2).length > 0 ? process.argv.slice(2) : ['22', '24'];
 const sqliteDir = join(root, 'node_modules/better-sqlite3');
-const sqliteVersion = JSON.parse(readFileSync(join(sqliteDir, 'package.json'), 'utf8')).version;
-// node-gyp as npm ships it, run by the target Node.
-const nodeGyp = createRequire(
-  join(dirname(process.execPath), '../lib/node_modules/npm/package.json'),
-).resolve('node-gyp/bin/node-gyp.js');
+const versionIn = (dir) =>
+  existsSync(join(dir, 'package.json'))
+    ? JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')).version
+    : null;
 
 /** A copy of the server beside a node_modules of links, with a better-sqlite3 built for this Node. */
 function scratchCopy(major, node) {
   const dir = join(root, `node_modules/.cache/node-versions/node${major}`);
   const modules = join(dir, 'node_modules');
   const sqliteCopy = join(modules, 'better-sqlite3');
-  const built = join(sqliteCopy, 'build/Release/better_sqlite3.node');
-  const stamp = JSON.parse(
-    existsSync(join(sqliteCopy, 'package.json'))
-      ? readFileSync(join(sqliteCopy, 'package.json'), 'utf8')
-      : '{}',
-  );
-  if (!existsSync(built) || stamp.version !== sqliteVersion) {
+  if (versionIn(sqliteCopy) !== versionIn(sqliteDir)) {
     rmSync(sqliteCopy, { recursive: true, force: true });
     mkdirSync(modules, { recursive: true });
     cpSync(sqliteDir, sqliteCopy, {
       recursive: true,
       filter: (src) => !src.startsWith(join(sqliteDir, 'build')),
     });
-    console.log(`> better-sqlite3 ${sqliteVersion} built for Node ${major} (a minute or two)`);
-    execFileSync(node.node, [nodeGyp, 'rebuild', '--release', `--nodedir=${node.dist}`], {
-      cwd: sqliteCopy,
-      stdio: 'inherit',
-      env: { ...process.env, PATH: `${node.bin}:${process.env.PATH}` },
-    });
   }
+  buildSqlite(sqliteCopy, node);
   for (const name of readdirSync(join(root, 'node_modules'))) {
     if (name === 'better-sqlite3' || name === '.cache' || existsSync(join(modules, name))) continue;
     symlinkSync(join(root, 'node_modules', name), join(modules, name));

@@ -8,6 +8,7 @@ import { type Db, openDatabase } from './db.ts';
 import { startJobs } from './jobs/index.ts';
 import { checkPassword } from './lib/accounts.ts';
 import { isDemo, markDemo, storedTimeZone } from './lib/instance.ts';
+import { nodeWarning, sqliteBuiltFor } from './lib/node-support.ts';
 import { holdDatabaseLock, LockHeldError } from './lib/server-lock.ts';
 import { isOutOfSpace } from './lib/storage.ts';
 import { secretKey } from './lib/two-factor.ts';
@@ -193,12 +194,8 @@ export async function startServer(
     ([name, label]) => `${label} ${opened.has(name as keyof typeof CHANNEL_LABELS) ? 'activé' : 'désactivé'}`,
   );
   lines.push(`Envoi des messages : ${channels.join(', ')}`);
-  if (Number(process.versions.node.split('.')[0]) >= 24) {
-    lines.push(
-      `Attention : Node ${process.versions.node} n'est pas encore pris en charge (better-sqlite3 12 peut y arrêter ` +
-        `le processus) ; utilisez Node 22.`,
-    );
-  }
+  const warning = nodeWarning(process.versions.node, sqliteBuiltFor());
+  if (warning) lines.push(warning);
   console.log(lines.join('\n'));
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -289,7 +289,10 @@ describe('demo data', () => {
     await demo.app.close();
   });
 
-  it('seeds the large demo (two thousand members) in seconds, every active member charged and none overpaid', async () => {
+  // Its own bound (ten seconds) is the check: the timeout only stops a hung seed.
+  it('seeds the large demo (two thousand members) in seconds, every active member charged and none overpaid', {
+    timeout: 30_000,
+  }, async () => {
     const demo = await makeApp();
     const started = Date.now();
     seedDemo(demo.db, demo.config, { members: 2000 });

@@ -19,7 +19,10 @@ function importCommand(...args: string[]) {
 }
 
 describe('import command', () => {
-  it('tries, imports members with their passwords in a file it names, then their history', async () => {
+  // Three runs of the command, each a Node process loading the server's sources: seconds on a busy machine.
+  it('tries, imports members with their passwords in a file it names, then their history', {
+    timeout: 60_000,
+  }, async () => {
     const db = openDatabase(databaseFile);
     createUser(db, { roles: ['Administrateur'], username: '0100000001' });
     db.close();
