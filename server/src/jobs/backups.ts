@@ -7,7 +7,7 @@ import {
   recordBackupFailure,
   recordBackupSuccess,
 } from '../lib/backups.ts';
-import type { JobModule } from './index.ts';
+import type { JobModule } from './job.ts';
 
 /**
  * The daily backup. Whether one is due is read from the archives present, so a restart neither loses the

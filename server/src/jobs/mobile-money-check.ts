@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { confirmIntention, mobileMoneyOf, receivingCompte } from '../lib/mobile-money.ts';
 import { ProviderError } from '../lib/payments/index.ts';
 import { pendingIntentionIds } from '../repositories/intentions.ts';
-import type { Job } from './index.ts';
+import type { Job } from './job.ts';
 
 /** Intents asked about in one run; the next run goes on with the rest. */
 const BATCH = 50;

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db.ts';
 import { instanceValue, setInstanceValue } from '../lib/instance.ts';
 import { contextOf, dayIn, hourIn, readSchedule, runReminders } from '../lib/reminders.ts';
-import type { Job } from './index.ts';
+import type { Job } from './job.ts';
 
 /**
  * The day's reminders, once the treasurer's hour has come in the organisation's time zone. The day done is kept in

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { forgetAddress } from '../lib/delivery/index.ts';
 import { onQueued } from '../lib/delivery/outbox.ts';
 import { createSender } from '../lib/delivery/sender.ts';
-import type { Job } from './index.ts';
+import type { Job } from './job.ts';
 
 /**
  * Drains the outbox: a pass every second and one as soon as something is queued, never two at once (a wake-up

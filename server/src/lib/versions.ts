@@ -1,5 +1,7 @@
-import type { Db } from '../db.ts';
-import { prepared } from '../db.ts';
+import type { Database, Statement } from 'better-sqlite3';
+
+// db.ts calls into this module as it opens a database: the connection's own type, rather than db.ts's name for it.
+type Db = Database;
 
 /** Tables whose writes say nothing about any answer: the migrations' own record and the counters. */
 const UNCOUNTED = new Set(['schema_migrations', 'data_versions']);
@@ -55,12 +57,19 @@ export function ensureVersionTriggers(db: Db): void {
   })();
 }
 
+// Asked at every API read: prepared once per database.
+const versionReads = new WeakMap<Db, Statement>();
+
 /** A number that grows with every committed write to any counted table. */
 export function dataVersion(db: Db): number {
-  return prepared(
-    db,
-    `SELECT total(version) FROM data_versions WHERE table_name NOT IN (${SESSIONS.map(literal).join(', ')})`,
-  )
-    .pluck()
-    .get() as number;
+  let read = versionReads.get(db);
+  if (!read) {
+    read = db
+      .prepare(
+        `SELECT total(version) FROM data_versions WHERE table_name NOT IN (${SESSIONS.map(literal).join(', ')})`,
+      )
+      .pluck();
+    versionReads.set(db, read);
+  }
+  return read.get() as number;
 }

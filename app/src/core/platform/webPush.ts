@@ -1,5 +1,5 @@
 import { apiClientProvider } from '../http/apiClient';
-import type { PushMessaging, PushPermission } from './pushMessaging';
+import type { PushMessaging, PushPermission } from './pushTypes';
 
 /** How long the service worker may take to be ready; without one (a dev server) push stays off. */
 const WORKER_WAIT_MS = 10_000;
