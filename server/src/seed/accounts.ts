@@ -9,7 +9,7 @@ import {
   STATUT_EN_ATTENTE,
   setUserRoles,
 } from '../repositories/users.ts';
-import { DEMO_ACCOUNTS, type SeedContext } from './index.ts';
+import { DEMO_ACCOUNTS, type SeedContext } from './context.ts';
 
 const PROFESSIONS = [
   'Commerçant(e)',

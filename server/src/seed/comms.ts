@@ -5,7 +5,7 @@ import { saveImage } from '../lib/uploads.ts';
 import { type AnnonceFields, insertAnnonce } from '../repositories/annonces.ts';
 import { insertStructure } from '../repositories/structures.ts';
 import { insertTheme, setThemeActive, type ThemeFields } from '../repositories/themes.ts';
-import type { SeedContext } from './index.ts';
+import type { SeedContext } from './context.ts';
 
 type Rgb = readonly [number, number, number];
 

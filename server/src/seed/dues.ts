@@ -1,7 +1,7 @@
 import { daysFromToday, lastDayOfMonth } from '../lib/dates.ts';
 import { type CotisationFields, chargeableMembers, insertCotisation } from '../repositories/cotisations.ts';
 import { insertPaiement } from '../repositories/paiements.ts';
-import type { SeedContext } from './index.ts';
+import type { SeedContext } from './context.ts';
 
 const MENSUELLE = 1;
 const EXCEPTIONNELLE = 2;

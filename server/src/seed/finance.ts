@@ -9,7 +9,7 @@ import {
 } from '../repositories/comptes.ts';
 import { insertProjet } from '../repositories/projets.ts';
 import { insertTransaction, type NewTransaction, recordTransaction } from '../repositories/transactions.ts';
-import type { SeedContext } from './index.ts';
+import type { SeedContext } from './context.ts';
 
 /** A day of the month `monthsAgo` months back, never after today. */
 function dayOf(monthsAgo: number, day: number): string {
