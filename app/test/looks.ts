@@ -10,3 +10,9 @@ export function hintRoom(searchbar: Element): { needed: number; room: number } {
     input.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
   return { needed: context.measureText(input.placeholder).width, room };
 }
+
+/** A select's shown text, and whether it reads whole in the box the select draws it in. */
+export function selectTextRoom(select: Element): { text: string; needed: number; room: number } {
+  const part = select.shadowRoot?.querySelector('[part="text"], [part="placeholder"]') as HTMLElement;
+  return { text: part.textContent ?? '', needed: part.scrollWidth, room: part.clientWidth };
+}

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { selectTextRoom } from '../../../test/looks';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { SearchableList } from './SearchableList';
 import { YearFilter } from './YearFilter';
 
-function YearBand({ share }: { share?: 1 | 2 }) {
+function YearBand({ share, value = '2026', allLabel }: { share?: 1 | 2; value?: string; allLabel?: string }) {
   return (
     <div style={{ height: 400 }}>
       <SearchableList
@@ -13,7 +14,9 @@ function YearBand({ share }: { share?: 1 | 2 }) {
         placeholder="Rechercher un projet, un chef..."
         noResult="Rien"
         filterShare={share}
-        filters={<YearFilter years={['2026', '2025']} value="2026" onChange={() => {}} />}
+        filters={
+          <YearFilter years={['2026', '2025']} value={value} allLabel={allLabel} onChange={() => {}} />
+        }
         itemKey={(item) => item}
         estimateSize={40}
         renderItem={(item) => <p>{item}</p>}
@@ -38,5 +41,21 @@ describe('year box beside the search field', () => {
     expect(year.left).toBeGreaterThanOrEqual(search.right);
     expect(year.top).toBeLessThan(search.bottom);
     expect(search.width / year.width).toBeCloseTo(ratio, 1);
+  });
+
+  // Each share a screen gives its year box, on the current year and on "all years" as each screen names it.
+  it.each([
+    [1, '2026', undefined, '2026'],
+    [2, '2026', undefined, '2026'],
+    [1, 'Toutes', undefined, 'Toutes'],
+    [2, 'Toutes', 'Années', 'Années'],
+  ] as const)('at %s part(s) shows "%s" whole at 390 wide', async (share, value, allLabel, shown) => {
+    await page.viewport(390, 844);
+    await renderWithProviders(<YearBand share={share} value={value} allLabel={allLabel} />);
+    const select = document.querySelector('.year-filter') as Element;
+    await expect.poll(() => selectTextRoom(select).text).toBe(shown);
+    const { needed, room } = selectTextRoom(select);
+    expect(needed).toBeLessThanOrEqual(room);
+    expect(select.getBoundingClientRect().right).toBeLessThanOrEqual(window.innerWidth);
   });
 });
