@@ -16,3 +16,16 @@ export function selectTextRoom(select: Element): { text: string; needed: number;
   const part = select.shadowRoot?.querySelector('[part="text"], [part="placeholder"]') as HTMLElement;
   return { text: part.textContent ?? '', needed: part.scrollWidth, room: part.clientWidth };
 }
+
+/** How many lines a piece of text takes on screen. */
+export function lineCount(element: Element): number {
+  const range = document.createRange();
+  range.selectNodeContents(element);
+  const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+  return tops.size;
+}
+
+/** Whether two boxes on screen share any area. */
+export function overlaps(a: DOMRect, b: DOMRect): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}

@@ -136,7 +136,8 @@ test('the treasurer imports a year’s member × month sheet and the matrix show
     await page.getByRole('button', { name: 'Finaliser mon compte' }).click();
     await page.getByRole('tab', { name: 'Gestion' }).click();
     await page.locator('.admin-hub-card', { hasText: 'Cotisations' }).click();
-    await shown(page).getByRole('button', { name: 'Importer un historique' }).click();
+    await shown(page).getByRole('button', { name: "Plus d'actions" }).click();
+    await page.locator('ion-popover').getByRole('button', { name: 'Importer un historique' }).click();
     const year = String(new Date().getFullYear() - 1);
     await shown(page).locator('ion-select[data-field="annee"]').click();
     await page.locator('ion-popover').getByRole('radio', { name: year, exact: true }).click();

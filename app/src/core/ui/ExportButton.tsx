@@ -18,13 +18,8 @@ export interface ExportButtonProps {
   icon?: string;
 }
 
-/** A frame button that exports the screen's records as a workbook or a CSV file, showing the download's progress. */
-export function ExportButton({
-  path,
-  params,
-  label = 'Exporter',
-  icon = downloadOutline,
-}: ExportButtonProps) {
+/** The export of a screen's records: the format's choice, the download and its progress bar. */
+export function useExport({ path, params, label = 'Exporter' }: Omit<ExportButtonProps, 'icon'>) {
   const [presentChoice] = useIonActionSheet();
   const messageBar = useMessageBar();
   // null while no download runs; else the share received, itself null while the size is unknown.
@@ -45,7 +40,7 @@ export function ExportButton({
   };
 
   const choose = () =>
-    presentChoice({
+    void presentChoice({
       header: label,
       buttons: [
         { text: 'Excel (.xlsx)', handler: () => void run('xlsx') },
@@ -54,12 +49,28 @@ export function ExportButton({
       ],
     });
 
+  return {
+    choose,
+    busy: progress !== null,
+    /** Render it with the control that starts the export. */
+    progressView: progress && createPortal(<ExportProgress share={progress.share} />, document.body),
+  };
+}
+
+/** A frame button that exports the screen's records as a workbook or a CSV file, showing the download's progress. */
+export function ExportButton({
+  path,
+  params,
+  label = 'Exporter',
+  icon = downloadOutline,
+}: ExportButtonProps) {
+  const exporter = useExport({ path, params, label });
   return (
     <>
-      <IonButton aria-label={label} disabled={progress !== null} onClick={() => void choose()}>
+      <IonButton aria-label={label} disabled={exporter.busy} onClick={exporter.choose}>
         <IonIcon slot="icon-only" icon={icon} />
       </IonButton>
-      {progress && createPortal(<ExportProgress share={progress.share} />, document.body)}
+      {exporter.progressView}
     </>
   );
 }

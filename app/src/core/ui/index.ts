@@ -1,3 +1,4 @@
+export { BarMenu, type BarMenuItem } from './BarMenu';
 export { BaseScaffold, type BaseScaffoldProps } from './BaseScaffold';
 export { Card, CardButton, CardControls, DeleteButton, EditButton } from './Card';
 export {
@@ -9,7 +10,7 @@ export {
 } from './CustomFieldInput';
 export { DashedDivider } from './DashedDivider';
 export { ErrorFallbackWidget, isOfflineError } from './ErrorFallbackWidget';
-export { ExportButton, type ExportButtonProps } from './ExportButton';
+export { ExportButton, type ExportButtonProps, useExport } from './ExportButton';
 export { ExtendedFab } from './ExtendedFab';
 export { ImageCropperHost } from './ImageCropper';
 export { InfoSheet } from './InfoSheet';

@@ -1,26 +1,27 @@
 import { IonButton, IonIcon, IonSelect, IonSelectOption, useIonRouter } from '@ionic/react';
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
-import { add, cloudUploadOutline, funnelOutline, walletOutline } from 'ionicons/icons';
+import { add, cloudUploadOutline, downloadOutline, funnelOutline, walletOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useSheet } from '../../core/form';
 import { CurrencyHelper, DateFormatting } from '../../core/format';
 import { useActionErrorDialog, useConfirm } from '../../core/query';
 import {
+  BarMenu,
   BaseScaffold,
   currentYear,
   EditButton,
-  ExportButton,
   ExtendedFab,
   QueryView,
   SearchableList,
   StatusBadge,
   type StatusTone,
   SwipeToDelete,
+  useExport,
   YearFilter,
 } from '../../core/ui';
 import { keptYear } from '../../core/ui/years';
 import { CreatePaiementSheet } from '../admin-paiements';
-import { ReminderButtons, RemindersPageButton } from '../admin-rappels';
+import { ReminderButtons, useRemindersMenuItem } from '../admin-rappels';
 import {
   type AdminCotisationModel,
   type CotisationStatus,
@@ -63,6 +64,8 @@ export function AdminCotisationsListPage() {
   const paying = useSheet<AdminCotisationModel>();
   const deleteAction = useAdminCotisationDeleteAction();
   const confirm = useConfirm();
+  const reminders = useRemindersMenuItem();
+  const exporter = useExport({ path: '/admin/exports/cotisations', params: { annee: year } });
   useActionErrorDialog(deleteAction.state, 'Opération impossible', 'warning');
 
   const _showDeleteConfirmation = () =>
@@ -79,14 +82,23 @@ export function AdminCotisationsListPage() {
       scrollY={false}
       actions={
         <>
-          <IonButton
-            aria-label="Importer un historique"
-            onClick={() => router.push('/admin/imports/historique')}
-          >
-            <IonIcon slot="icon-only" icon={cloudUploadOutline} />
-          </IonButton>
-          <RemindersPageButton />
-          <ExportButton path="/admin/exports/cotisations" params={{ annee: year }} />
+          <BarMenu
+            items={[
+              {
+                label: 'Importer un historique',
+                icon: cloudUploadOutline,
+                onSelect: () => router.push('/admin/imports/historique'),
+              },
+              reminders,
+              {
+                label: 'Exporter',
+                icon: downloadOutline,
+                onSelect: exporter.choose,
+                disabled: exporter.busy,
+              },
+            ]}
+          />
+          {exporter.progressView}
         </>
       }
       floatingActionButton={
@@ -140,7 +152,7 @@ export function AdminCotisationsListPage() {
                 }
                 itemKey={(line) => String(line.id)}
                 // A monthly line's card: most cards are drawn at the height expected, with nothing to re-place.
-                estimateSize={125}
+                estimateSize={150}
                 renderItem={(line) => (
                   <SwipeToDelete
                     onDelete={async () =>
@@ -181,48 +193,51 @@ function CotisationCard({
 }) {
   const type = line.typeLibelle.toLowerCase();
   return (
+    // The texts keep the card's width; its buttons sit on their own row under them.
     <div className="app-card cotisation-card">
-      <div className="cotisation-card-main">
-        <div className="cotisation-card-name">{`${line.nom} ${line.prenom}`}</div>
-        <div className="cotisation-card-code">{`Code : ${line.code}`}</div>
-        <div>{`Type : ${line.typeLibelle}`}</div>
-        {type.includes('mensuelle') ? (
-          <div className="cotisation-card-when">{`Période : ${line.periode}`}</div>
-        ) : type.includes('exceptionnelle') ? (
-          <div className="cotisation-card-when">
-            {`Échéance : ${DateFormatting.toFrenchDate(line.dateEnregistrement)}`}
-          </div>
-        ) : null}
-        {line.montantRestant > 0 && (
-          <div className="cotisation-card-reste">{`Reste : ${CurrencyHelper.toFCFA(line.montantRestant)}`}</div>
-        )}
-      </div>
-      <div className="cotisation-card-side">
-        <div className="cotisation-card-actions">
+      <div className="cotisation-card-top">
+        <div className="cotisation-card-main">
+          <div className="cotisation-card-name">{`${line.nom} ${line.prenom}`}</div>
+          <div className="cotisation-card-code">{`Code : ${line.code}`}</div>
+          <div>{`Type : ${line.typeLibelle}`}</div>
+          {type.includes('mensuelle') ? (
+            <div className="cotisation-card-when">{`Période : ${line.periode}`}</div>
+          ) : type.includes('exceptionnelle') ? (
+            <div className="cotisation-card-when">
+              {`Échéance : ${DateFormatting.toFrenchDate(line.dateEnregistrement)}`}
+            </div>
+          ) : null}
           {line.montantRestant > 0 && (
-            <ReminderButtons
-              memberId={line.membreId}
-              cotisationId={line.id}
-              memberName={`${line.prenom} ${line.nom}`}
-            />
+            <div className="cotisation-card-reste">{`Reste : ${CurrencyHelper.toFCFA(line.montantRestant)}`}</div>
           )}
-          {line.montantRestant > 0 && (
-            <IonButton
-              fill="clear"
-              size="small"
-              className="cotisation-card-pay"
-              aria-label="Encaisser"
-              onClick={onPay}
-            >
-              <IonIcon slot="icon-only" icon={walletOutline} />
-            </IonButton>
-          )}
-          <EditButton className="cotisation-card-edit" onEdit={onEdit} />
-          <span className="cotisation-card-total">{CurrencyHelper.toFCFA(line.montantTotal)}</span>
         </div>
-        <StatusBadge tone={STATUS_TONES[cotisationStatus(line.statut)]}>
-          {line.statut.toUpperCase()}
-        </StatusBadge>
+        <div className="cotisation-card-side">
+          <span className="cotisation-card-total">{CurrencyHelper.toFCFA(line.montantTotal)}</span>
+          <StatusBadge tone={STATUS_TONES[cotisationStatus(line.statut)]}>
+            {line.statut.toUpperCase()}
+          </StatusBadge>
+        </div>
+      </div>
+      <div className="cotisation-card-actions">
+        {line.montantRestant > 0 && (
+          <ReminderButtons
+            memberId={line.membreId}
+            cotisationId={line.id}
+            memberName={`${line.prenom} ${line.nom}`}
+          />
+        )}
+        {line.montantRestant > 0 && (
+          <IonButton
+            fill="clear"
+            size="small"
+            className="cotisation-card-pay"
+            aria-label="Encaisser"
+            onClick={onPay}
+          >
+            <IonIcon slot="icon-only" icon={walletOutline} />
+          </IonButton>
+        )}
+        <EditButton className="cotisation-card-edit" onEdit={onEdit} />
       </div>
     </div>
   );

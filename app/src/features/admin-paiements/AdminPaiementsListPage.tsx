@@ -1,22 +1,23 @@
 import { IonIcon } from '@ionic/react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { lockClosed, phonePortraitOutline, walletOutline } from 'ionicons/icons';
+import { downloadOutline, lockClosed, phonePortraitOutline, walletOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useSheet } from '../../core/form';
 import { CurrencyHelper } from '../../core/format';
 import { useActionErrorDialog, useConfirm } from '../../core/query';
 import {
+  BarMenu,
   BaseScaffold,
   currentYear,
   EditButton,
-  ExportButton,
   keptYear,
   QueryView,
   SearchableList,
   SwipeToDelete,
+  useExport,
   YearFilter,
 } from '../../core/ui';
-import { MobileMoneyLink } from '../mobile-money';
+import { useMobileMoneyMenuItem } from '../mobile-money';
 import type { AdminPaiementModel } from './AdminPaiementModel';
 import {
   adminPaiementKeys,
@@ -36,6 +37,8 @@ export function AdminPaiementsListPage() {
   const editing = useSheet<AdminPaiementModel>();
   const deleteAction = useAdminDeletePaiementAction();
   const confirm = useConfirm();
+  const mobileMoney = useMobileMoneyMenuItem();
+  const exporter = useExport({ path: '/admin/exports/paiements', params: { annee } });
   useActionErrorDialog(deleteAction.state, 'Action bloquée', 'lock');
 
   const _showDeleteConfirmation = () =>
@@ -57,8 +60,18 @@ export function AdminPaiementsListPage() {
       scrollY={false}
       actions={
         <>
-          <MobileMoneyLink />
-          <ExportButton path="/admin/exports/paiements" params={{ annee }} />
+          <BarMenu
+            items={[
+              mobileMoney,
+              {
+                label: 'Exporter',
+                icon: downloadOutline,
+                onSelect: exporter.choose,
+                disabled: exporter.busy,
+              },
+            ]}
+          />
+          {exporter.progressView}
         </>
       }
     >

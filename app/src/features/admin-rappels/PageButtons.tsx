@@ -1,17 +1,14 @@
 import { IonButton, IonIcon, useIonRouter } from '@ionic/react';
 import { alarmOutline, documentTextOutline } from 'ionicons/icons';
+import type { BarMenuItem } from '../../core/ui';
 
 export const REMINDERS_PATH = '/admin/rappels';
 export const TEMPLATES_PATH = '/admin/modeles-rappel';
 
-/** The app bar's way to the reminders (schedule, log), from the contributions screen. */
-export function RemindersPageButton() {
+/** The bar menu's way to the reminders (schedule, log), from the contributions screen. */
+export function useRemindersMenuItem(): BarMenuItem {
   const router = useIonRouter();
-  return (
-    <IonButton aria-label="Rappels" onClick={() => router.push(REMINDERS_PATH)}>
-      <IonIcon slot="icon-only" icon={alarmOutline} />
-    </IonButton>
-  );
+  return { label: 'Rappels', icon: alarmOutline, onSelect: () => router.push(REMINDERS_PATH) };
 }
 
 /** The app bar's way to the reminder texts, from the announcements screen. */

@@ -1,3 +1,3 @@
-export { canRemind, RemindersPageButton, TemplatesPageButton } from './PageButtons';
+export { canRemind, TemplatesPageButton, useRemindersMenuItem } from './PageButtons';
 export { ReminderButtons } from './ReminderButtons';
 export { rappelKeys } from './rappelsController';

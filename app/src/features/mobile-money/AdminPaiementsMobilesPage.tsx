@@ -1,12 +1,19 @@
 import './mobile-money.css';
-import { IonButton, IonIcon, useIonRouter } from '@ionic/react';
+import { IonButton, useIonRouter } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import { phonePortraitOutline } from 'ionicons/icons';
 import { useForm } from 'react-hook-form';
 import { FormSheet, TextAreaField, useSheet } from '../../core/form';
 import { CurrencyHelper } from '../../core/format';
 import { useActionErrorDialog, useMessageBar } from '../../core/query';
-import { BaseScaffold, CenteredText, QueryView, StatusBadge, type StatusTone } from '../../core/ui';
+import {
+  type BarMenuItem,
+  BaseScaffold,
+  CenteredText,
+  QueryView,
+  StatusBadge,
+  type StatusTone,
+} from '../../core/ui';
 import type { IntentionEtat, IntentionModel } from './MobileMoneyModel';
 import { fetchAdminIntentionsProvider, useAdminIntentionAction } from './mobileMoneyController';
 import { ETAT_LABELS } from './mobileMoneyLogic';
@@ -19,18 +26,14 @@ const ETAT_TONES: Record<IntentionEtat, StatusTone> = {
   classe: 'slate',
 };
 
-/** The payments screen's way in to the members' mobile-money payments that need a look. */
-export function MobileMoneyLink() {
+/** The payments screen's way in (an item of its bar menu) to the members' mobile-money payments that need a look. */
+export function useMobileMoneyMenuItem(): BarMenuItem {
   const router = useIonRouter();
-  return (
-    <IonButton
-      fill="clear"
-      aria-label="Paiements mobiles"
-      onClick={() => router.push('/admin/paiements-mobiles')}
-    >
-      <IonIcon slot="icon-only" icon={phonePortraitOutline} />
-    </IonButton>
-  );
+  return {
+    label: 'Paiements mobiles',
+    icon: phonePortraitOutline,
+    onSelect: () => router.push('/admin/paiements-mobiles'),
+  };
 }
 
 /** Members' mobile-money payments that are pending, failed or to review: check again, or settle with a reason. */

@@ -1,3 +1,3 @@
-export { MobileMoneyLink } from './AdminPaiementsMobilesPage';
+export { useMobileMoneyMenuItem } from './AdminPaiementsMobilesPage';
 export { IntentionModel, MobileMoneyOptionsModel } from './MobileMoneyModel';
 export { PayerButton, type PayerButtonProps } from './PayerButton';
