@@ -197,6 +197,16 @@ describe('AdminPaiementsListPage', () => {
     await expect.element(screen.getByText('Koné Awa')).toBeVisible();
     expect((document.querySelector('ion-select.year-filter') as HTMLIonSelectElement).value).toBe('2024');
   });
+  it('keeps the mobile-money payments and the export behind the bar menu, with their own names', async () => {
+    servePaiements();
+    const { screen } = await renderPage();
+    await expect.element(screen.getByText('Koné Awa')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Exporter' }).query()).toBeNull();
+    await screen.getByRole('button', { name: "Plus d'actions" }).click();
+    await expect.element(screen.getByRole('button', { name: 'Paiements mobiles' })).toBeVisible();
+    await screen.getByRole('button', { name: 'Exporter' }).click();
+    await expect.element(screen.getByRole('button', { name: 'Excel (.xlsx)' })).toBeVisible();
+  });
 });
 
 describe('EditPaiementSheet', () => {
