@@ -9,6 +9,7 @@ export {
 } from './feedback';
 export { type FetchRequest, fetchJson, fetchProvider, fetchProviderFamily } from './fetchProvider';
 export { askFreshCode, type FreshCodePrompt, needsFreshCode, registerFreshCodePrompt } from './freshCode';
+export { forgetHeldAnswers } from './heldAnswers';
 export * from './json';
 export { createQueryClient } from './queryClient';
 export {
