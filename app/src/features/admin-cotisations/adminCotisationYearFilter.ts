@@ -26,3 +26,6 @@ function setYear(next: string) {
 export function useAdminCotisationYearFilter(): [string, (year: string) => void] {
   return [useSyncExternalStore(subscribe, () => year), setYear];
 }
+
+/** The year the screen lists when it opens now. */
+export const listedYear = (): string => year;
