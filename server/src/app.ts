@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import type { Agent } from 'node:https';
 import { join, relative, sep } from 'node:path';
+import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -30,6 +31,9 @@ declare module 'fastify' {
 }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** The origins the device apps' web views run on (iOS, Android): they call the API from there. */
+export const DEVICE_APP_ORIGINS = ['capacitor://localhost', 'https://localhost'];
 
 /**
  * The built client's files under "assets/" carry a hash of their content in their name: kept for a year. The
@@ -144,6 +148,16 @@ export async function buildApp({
 
   await app.register(
     async (api) => {
+      // First, so that every answer, a 304 or a refusal included, carries them. The token travels in a header,
+      // never in a cookie: no credentials. The web views revalidate as browsers do, and read the validator and
+      // a download's file name.
+      await api.register(cors, {
+        origin: DEVICE_APP_ORIGINS,
+        methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+        allowedHeaders: ['Accept', 'Authorization', 'Content-Type', 'If-None-Match'],
+        exposedHeaders: ['ETag', 'Content-Disposition'],
+        maxAge: 7200,
+      });
       api.addHook('onRequest', async (req) => {
         const token = bearerToken(req);
         const user = token ? userForToken(db, token) : null;

@@ -246,6 +246,55 @@ describe('revalidation of the API', () => {
   });
 });
 
+describe('the device apps, which call the API from their own origin', () => {
+  const LIST = '/api/admin/cotisations?annee=Toutes';
+
+  it.each(['capacitor://localhost', 'https://localhost'])(
+    'lets the web view on %s send a validator and read the one answered, a 304 included',
+    async (origin) => {
+      const preflight = await t.app.inject({
+        method: 'OPTIONS',
+        url: LIST,
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization,if-none-match',
+        },
+      });
+      expect(preflight.statusCode).toBeLessThan(300);
+      expect(preflight.headers['access-control-allow-origin']).toBe(origin);
+      const allowed = String(preflight.headers['access-control-allow-headers'])
+        .toLowerCase()
+        .split(',')
+        .map((name) => name.trim());
+      expect(allowed).toEqual(expect.arrayContaining(['authorization', 'if-none-match', 'content-type']));
+      expect(String(preflight.headers['access-control-allow-methods'])).toContain('DELETE');
+
+      const first = await get(LIST, treasurer, { origin });
+      expect(first.statusCode).toBe(200);
+      expect(first.headers['access-control-allow-origin']).toBe(origin);
+      const exposed = String(first.headers['access-control-expose-headers']).toLowerCase();
+      expect(exposed).toContain('etag');
+      expect(exposed).toContain('content-disposition');
+      const again = await get(LIST, treasurer, { origin, 'if-none-match': String(first.headers.etag) });
+      expect(again.statusCode).toBe(304);
+      expect(again.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(again.headers['access-control-expose-headers']).toLowerCase()).toContain('etag');
+    },
+  );
+
+  it('gives no other site leave to read the API', async () => {
+    const res = await get(LIST, treasurer, { origin: 'https://ailleurs.example' });
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: LIST,
+      headers: { origin: 'https://ailleurs.example', 'access-control-request-method': 'GET' },
+    });
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
 describe('the counters behind the validators', () => {
   it('covers every table of the database with its three triggers', () => {
     const tables = countedTables(t.db);

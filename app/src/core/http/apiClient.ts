@@ -13,6 +13,15 @@ type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 export type QueryParams = Record<string, string | number | boolean | null | undefined>;
 export type Body = Record<string, unknown> | FormData;
 
+/** A read that asks the server whether what the caller holds is still current. */
+export interface GetOptions {
+  /** The validator of the answer the caller holds: the server then answers 304, with no body, while it stands. */
+  ifNoneMatch?: string;
+}
+
+/** A read's answer, with the validator the server gave it, if any. */
+export type GetResponse<T> = ApiResponse<T> & { etag?: string };
+
 /** A file the server sent: its bytes and the name it gave it, if any. */
 export interface DownloadedFile {
   blob: Blob;
@@ -51,8 +60,28 @@ export class ApiClient {
     });
   }
 
-  get<T = unknown>(path: string, params?: QueryParams): Promise<ApiResponse<T>> {
-    return this.request('GET', path, undefined, params);
+  /**
+   * A read. With `ifNoneMatch`, a 304 is returned as such (data null) instead of failing: the script then
+   * decides, and the browser neither hands back its own cached copy nor parses it again.
+   */
+  async get<T = unknown>(path: string, params?: QueryParams, options?: GetOptions): Promise<GetResponse<T>> {
+    const validator = options?.ifNoneMatch;
+    const response = await this.send({
+      method: 'GET',
+      url: path,
+      params,
+      ...(validator && {
+        headers: { 'If-None-Match': validator },
+        validateStatus: (status: number) => (status >= 200 && status < 300) || status === 304,
+      }),
+    });
+    const etag = response.headers.etag;
+    const answer: GetResponse<T> = {
+      status: response.status,
+      data: (response.data === '' || response.status === 304 ? null : response.data) as T,
+    };
+    if (typeof etag === 'string' && etag !== '') answer.etag = etag;
+    return answer;
   }
 
   post<T = unknown>(path: string, body?: Body): Promise<ApiResponse<T>> {

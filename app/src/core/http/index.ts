@@ -4,6 +4,8 @@ export {
   CONNECT_TIMEOUT_MS,
   type DownloadedFile,
   type DownloadProgress,
+  type GetOptions,
+  type GetResponse,
   type QueryParams,
   type UploadProgress,
 } from './apiClient';

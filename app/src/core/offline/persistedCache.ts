@@ -2,6 +2,7 @@ import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persi
 import type { NetworkMode, Query, QueryClient, QueryKey } from '@tanstack/react-query';
 import type { PersistQueryClientOptions } from '@tanstack/react-query-persist-client';
 import { clear, createStore, del, get, set } from 'idb-keyval';
+import { forgetHeldAnswers } from '../query/heldAnswers';
 
 // A week without network still shows the member's own figures, with the date they were fetched.
 const KEEP_MS = 7 * 24 * 60 * 60 * 1000;
@@ -90,7 +91,10 @@ export function watchPersistedClient(client: QueryClient): () => void {
   };
 }
 
-/** What the device keeps of the signed-in person, beside the token: the user last seen and the kept reads. */
+/**
+ * What the device keeps of the signed-in person, beside the token: the user last seen, the kept reads and the
+ * answers held in memory for revalidation.
+ */
 export interface PersonalData {
   rememberUser(answer: unknown): Promise<void>;
   /** The "/me"-shaped answer last remembered, undefined when none. */
@@ -106,6 +110,7 @@ export const personalData: PersonalData = {
   rememberUser: (answer) => set(USER_KEY, answer, deviceStore).catch(unavailable),
   lastUser: () => get(USER_KEY, deviceStore),
   clear: async () => {
+    forgetHeldAnswers();
     appClient?.removeQueries({ predicate: isPersisted });
     await clear(deviceStore).catch(unavailable);
   },

@@ -7,8 +7,15 @@ export {
   useConfirm,
   useMessageBar,
 } from './feedback';
-export { type FetchRequest, fetchJson, fetchProvider, fetchProviderFamily } from './fetchProvider';
+export {
+  type FetchRequest,
+  fetchAhead,
+  fetchJson,
+  fetchProvider,
+  fetchProviderFamily,
+} from './fetchProvider';
 export { askFreshCode, type FreshCodePrompt, needsFreshCode, registerFreshCodePrompt } from './freshCode';
+export { forgetHeldAnswers } from './heldAnswers';
 export * from './json';
 export { createQueryClient } from './queryClient';
 export {

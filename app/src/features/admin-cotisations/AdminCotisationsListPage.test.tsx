@@ -1,9 +1,10 @@
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { recordPosts, worker } from '../../../test/msw';
-import { messageBarTexts, renderWithProviders, userJson } from '../../../test/renderWithProviders';
+import { messageBarTexts, renderApp, renderWithProviders, userJson } from '../../../test/renderWithProviders';
 import { swipeToConfirm } from '../../../test/swipe';
 import { AdminCotisationsListPage } from './AdminCotisationsListPage';
+import { adminCotisationKeys } from './adminCotisationsController';
 
 const TRESORIER = userJson({ roles: ['Trésorier'] });
 const Y = String(new Date().getFullYear());
@@ -242,6 +243,74 @@ describe('AdminCotisationsListPage', () => {
     const second = await renderPage();
     await expect.element(second.screen.getByText('Dupont Éric')).toBeVisible();
     expect(years).toEqual([Y, '2024', Y]);
+  });
+});
+
+describe('AdminCotisationsListPage reopened', () => {
+  /** The package with validators: 304 while `version` stands, the lines of the moment otherwise. */
+  function serveRevalidated() {
+    const server = { version: 1, lines: LINES as Record<string, unknown>[], asked: [] as (string | null)[] };
+    worker.use(
+      http.get('/api/admin/cotisations', ({ request }) => {
+        const sent = request.headers.get('If-None-Match');
+        server.asked.push(sent);
+        const etag = `W/"v${server.version}"`;
+        if (sent === etag) return new HttpResponse(null, { status: 304, headers: { ETag: etag } });
+        return HttpResponse.json({ ...PACKAGE, cotisations: server.lines }, { headers: { ETag: etag } });
+      }),
+    );
+    return server;
+  }
+  const held = (queryClient: Awaited<ReturnType<typeof renderPage>>['queryClient']) =>
+    queryClient.getQueryData(adminCotisationKeys.year(Y));
+
+  it('sends one read per opening in the app', async () => {
+    const { screen } = await renderApp({ user: TRESORIER });
+    const server = serveRevalidated();
+    const open = async () => {
+      await screen.getByRole('tab', { name: 'Gestion' }).click();
+      await screen.getByText('Cotisations', { exact: true }).first().click();
+      await expect.element(screen.getByText('Dupont Éric')).toBeVisible();
+      // Anything else the opening would send has left by now.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    };
+    await open();
+    expect(server.asked).toEqual([null]);
+    (document.querySelector('.ion-page:not(.ion-page-hidden) ion-back-button') as HTMLElement).click();
+    await expect.poll(() => document.querySelectorAll('.admin-cotisations').length).toBe(0);
+    await open();
+    expect(server.asked).toEqual([null, 'W/"v1"']);
+  });
+
+  it('asks again at each opening, shows the same lines from a 304, and a change by another officer next time', async () => {
+    const server = serveRevalidated();
+    const first = await renderPage();
+    await expect.element(first.screen.getByText('Dupont Éric')).toBeVisible();
+    const value = held(first.queryClient);
+    first.screen.unmount();
+
+    const second = await renderPage();
+    await expect.element(second.screen.getByText('Dupont Éric')).toBeVisible();
+    expect(cardText(second.screen, 'Koné Awa')).toContain('SOLDÉ');
+    expect(server.asked).toEqual([null, 'W/"v1"']);
+    // The very value of the last opening: nothing was read or rebuilt again.
+    expect(held(second.queryClient)).toBe(value);
+
+    // Pulled to refresh with nothing changed: still that value.
+    await second.queryClient.refetchQueries({ queryKey: adminCotisationKeys.all });
+    expect(server.asked).toEqual([null, 'W/"v1"', 'W/"v1"']);
+    expect(held(second.queryClient)).toBe(value);
+    second.screen.unmount();
+
+    // Another officer cashes Dupont's line meanwhile.
+    server.version = 2;
+    server.lines = LINES.map((line) =>
+      line.id === 1 ? { ...line, montant_restant: 0, statut: 'soldé' } : line,
+    );
+    const third = await renderPage();
+    await expect.poll(() => cardText(third.screen, 'Dupont Éric')).toContain('SOLDÉ');
+    expect(server.asked).toEqual([null, 'W/"v1"', 'W/"v1"', 'W/"v1"']);
+    expect(held(third.queryClient)).not.toBe(value);
   });
 });
 
