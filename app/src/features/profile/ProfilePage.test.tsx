@@ -329,7 +329,10 @@ describe('the sections below the identity', () => {
     for (const caption of ['Double authentification', 'Rappels de cotisation']) {
       const card = cardOf(caption);
       expect(getComputedStyle(card).backgroundColor, caption).toBe(surface);
-      expect(card.getBoundingClientRect().top - above.getBoundingClientRect().bottom, caption).toBeGreaterThan(8);
+      expect(
+        card.getBoundingClientRect().top - above.getBoundingClientRect().bottom,
+        caption,
+      ).toBeGreaterThan(8);
       above = card;
     }
   });
