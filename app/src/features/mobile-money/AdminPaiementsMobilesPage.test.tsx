@@ -46,6 +46,9 @@ describe('AdminPaiementsMobilesPage', () => {
       .toBeVisible();
     await expect.element(screen.getByText('À vérifier', { exact: true })).toBeVisible();
     await expect.element(screen.getByText('En attente', { exact: true })).toBeVisible();
+    // The start is written the French way, never as the server stores it.
+    const meta = screen.getByTestId('intention_2').getByText(/^Réf\. prestataire : 102 · /);
+    await expect.element(meta).toHaveTextContent(/· 21\/12\/2026 à \d\d:\d\d$/);
 
     await screen.getByTestId('intention_2').getByRole('button', { name: 'Revérifier' }).click();
     await expect.poll(() => checks.length).toBe(1);
