@@ -95,6 +95,13 @@ describe('AdminRappelsPage', () => {
     });
     await screen.getByRole('button', { name: 'Modifier le calendrier' }).click();
     await screen.getByRole('textbox', { name: "Jours avant l'échéance" }).fill('');
+    // The channel boxes stand apart, so a tap lands on the one meant.
+    const boxes = ['Notification', 'Email', 'SMS'].map((name) =>
+      screen.getByRole('checkbox', { name }).element().getBoundingClientRect(),
+    );
+    for (const [above, below] of [boxes.slice(0, 2), boxes.slice(1, 3)] as DOMRect[][]) {
+      expect((below as DOMRect).top - (above as DOMRect).bottom).toBeGreaterThanOrEqual(8);
+    }
     await screen.getByRole('checkbox', { name: 'SMS' }).click();
     await screen.getByRole('button', { name: 'Enregistrer le calendrier' }).click();
     await expect.element(screen.getByText('Calendrier des rappels enregistré.')).toBeVisible();
