@@ -173,6 +173,10 @@ describe('AdminRappelsPage', () => {
     await expect
       .element(owing.getByText('7 500 FCFA · 2 ligne(s) · depuis le 31 Janvier 2026'))
       .toBeVisible();
+    // The date never breaks between the day and the month on a narrow phone.
+    expect(getComputedStyle(owing.getByText('31 Janvier 2026', { exact: true }).element()).whiteSpace).toBe(
+      'nowrap',
+    );
     await owing.getByRole('button', { name: 'WhatsApp' }).click();
     await expect.poll(() => opened.location.href).toBe('https://wa.me/2250701020304?text=Bonjour');
     open.mockRestore();
