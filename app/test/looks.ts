@@ -29,3 +29,33 @@ export function lineCount(element: Element): number {
 export function overlaps(a: DOMRect, b: DOMRect): boolean {
   return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 }
+
+const channels = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+
+const luminance = (css: string) => {
+  const [r = 0, g = 0, b = 0] = channels(css).map((c) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+};
+
+/**
+ * The contrast ratio (1 to 21) of an element's text against the first opaque background behind it in the page,
+ * white when none is found (Ionic paints its surfaces inside shadow roots).
+ */
+export function textContrast(element: Element): number {
+  let background = 'rgb(255, 255, 255)';
+  for (let at: Element | null = element; at; at = at.parentElement) {
+    const colour = getComputedStyle(at).backgroundColor;
+    const alpha = channels(colour)[3];
+    if (colour !== 'transparent' && alpha !== 0) {
+      background = colour;
+      break;
+    }
+  }
+  const [light, dark] = [luminance(getComputedStyle(element).color), luminance(background)].sort(
+    (a, b) => b - a,
+  );
+  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+}

@@ -1,6 +1,7 @@
 import { delay, HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { chooseFile, pickOption } from '../../../test/fileInput';
+import { textContrast } from '../../../test/looks';
 import { recordPosts, worker } from '../../../test/msw';
 import { messageBarTexts, renderWithProviders, userJson } from '../../../test/renderWithProviders';
 import { ImportMembresPage } from './ImportMembresPage';
@@ -178,6 +179,7 @@ describe('ImportMembresPage', () => {
     await chooseMembersFile('grand.csv', 'x'.repeat(200_000));
     // The upload's share, then the check: whichever the browser reports while the answer is awaited.
     await expect.element(screen.getByText(/^(Envoi|Vérification) du fichier…/)).toBeVisible();
+    expect(textContrast(document.querySelector('.import-progress') as Element)).toBeGreaterThanOrEqual(4.5);
     await expect.element(screen.getByRole('button', { name: 'Choisir un autre fichier' })).toBeDisabled();
     answer(HttpResponse.json(GUESSED));
     await expect.element(screen.getByText('Koné Awa')).toBeVisible();
@@ -255,5 +257,17 @@ describe('ImportMembresPage', () => {
       ).borderLeftColor;
     expect(border(2)).toBe('rgb(16, 185, 129)');
     expect(border(3)).toBe('rgb(239, 68, 68)');
+  });
+
+  it('writes the guidance and the line numbers dark enough to be read', async () => {
+    worker.use(http.post('/api/admin/imports/membres/essai', () => HttpResponse.json(GUESSED)));
+    const { screen } = await renderPage();
+    const hint = screen.getByText(/^Un membre par ligne/);
+    await expect.element(hint).toBeVisible();
+    expect(textContrast(hint.element())).toBeGreaterThanOrEqual(4.5);
+    await chooseMembersFile();
+    const line = screen.getByText('Ligne 2', { exact: true });
+    await expect.element(line).toBeVisible();
+    expect(textContrast(line.element())).toBeGreaterThanOrEqual(4.5);
   });
 });

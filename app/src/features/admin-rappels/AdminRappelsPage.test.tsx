@@ -95,6 +95,13 @@ describe('AdminRappelsPage', () => {
     });
     await screen.getByRole('button', { name: 'Modifier le calendrier' }).click();
     await screen.getByRole('textbox', { name: "Jours avant l'échéance" }).fill('');
+    // The channel boxes stand apart, so a tap lands on the one meant.
+    const boxes = ['Notification', 'Email', 'SMS'].map((name) =>
+      screen.getByRole('checkbox', { name }).element().getBoundingClientRect(),
+    );
+    for (const [above, below] of [boxes.slice(0, 2), boxes.slice(1, 3)] as DOMRect[][]) {
+      expect((below as DOMRect).top - (above as DOMRect).bottom).toBeGreaterThanOrEqual(8);
+    }
     await screen.getByRole('checkbox', { name: 'SMS' }).click();
     await screen.getByRole('button', { name: 'Enregistrer le calendrier' }).click();
     await expect.element(screen.getByText('Calendrier des rappels enregistré.')).toBeVisible();
@@ -166,6 +173,10 @@ describe('AdminRappelsPage', () => {
     await expect
       .element(owing.getByText('7 500 FCFA · 2 ligne(s) · depuis le 31 Janvier 2026'))
       .toBeVisible();
+    // The date never breaks between the day and the month on a narrow phone.
+    expect(getComputedStyle(owing.getByText('31 Janvier 2026', { exact: true }).element()).whiteSpace).toBe(
+      'nowrap',
+    );
     await owing.getByRole('button', { name: 'WhatsApp' }).click();
     await expect.poll(() => opened.location.href).toBe('https://wa.me/2250701020304?text=Bonjour');
     open.mockRestore();

@@ -64,7 +64,8 @@ function DebtorRow({ debtor }: { debtor: Debtor }) {
       <div>
         <div className="rappels-log-who">{debtor.membre}</div>
         <div className="rappels-log-meta">
-          {`${CurrencyHelper.toFCFA(debtor.montantDu)} · ${debtor.lignes} ligne(s) · depuis le ${DateFormatting.toFrenchDate(debtor.depuis)}`}
+          {`${CurrencyHelper.toFCFA(debtor.montantDu)} · ${debtor.lignes} ligne(s) · depuis le `}
+          <span className="rappels-debtor-since">{DateFormatting.toFrenchDate(debtor.depuis)}</span>
         </div>
       </div>
       <ReminderButtons memberId={debtor.membreId} memberName={debtor.membre} />

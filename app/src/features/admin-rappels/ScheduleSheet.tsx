@@ -90,9 +90,11 @@ export function ScheduleSheet({ schedule, onClosed }: { schedule: Schedule; onCl
         rules={{ validate: days }}
       />
       <SelectField control={form.control} name="heure" label="Heure d'envoi" options={HOURS} />
-      {MEDIA.map((m) => (
-        <CheckboxField key={m.value} control={form.control} name={`canal_${m.value}`} label={m.label} />
-      ))}
+      <div className="rappels-channels">
+        {MEDIA.map((m) => (
+          <CheckboxField key={m.value} control={form.control} name={`canal_${m.value}`} label={m.label} />
+        ))}
+      </div>
     </FormSheet>
   );
 }

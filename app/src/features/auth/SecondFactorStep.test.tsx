@@ -118,6 +118,15 @@ describe('the enrolment of an account that must have a second factor', () => {
     await expect.element(list).toBeVisible();
     expect((list.element() as HTMLElement).querySelectorAll('li')).toHaveLength(10);
     await expect.element(screen.getByText(RECOVERY[9] ?? '')).toBeVisible();
+    // The shield stands centred above the title, as on the other steps.
+    const middle = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      return box.left + box.width / 2;
+    };
+    const shield = document.querySelector('.second-factor-recovery .first-login-shield');
+    const title = screen.getByRole('heading', { name: 'Vos codes de secours' }).element();
+    expect(shield).not.toBeNull();
+    expect(Math.abs(middle(shield as Element) - middle(title))).toBeLessThan(2);
     expect(localStorage.getItem('auth_token'), 'no session before the codes are noted').toBeNull();
     expect(bodies).toEqual([{ proof: 'preuve-3', code: '246810' }]);
 

@@ -1,5 +1,6 @@
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
+import { textContrast } from '../../../test/looks';
 import { recordPosts, worker } from '../../../test/msw';
 import { messageBarTexts, renderWithProviders, userJson } from '../../../test/renderWithProviders';
 import { AdminPaiementsMobilesPage } from './AdminPaiementsMobilesPage';
@@ -46,6 +47,10 @@ describe('AdminPaiementsMobilesPage', () => {
       .toBeVisible();
     await expect.element(screen.getByText('À vérifier', { exact: true })).toBeVisible();
     await expect.element(screen.getByText('En attente', { exact: true })).toBeVisible();
+    // The start is written the French way, never as the server stores it.
+    const meta = screen.getByTestId('intention_2').getByText(/^Réf\. prestataire : 102 · /);
+    await expect.element(meta).toHaveTextContent(/· 21\/12\/2026 à \d\d:\d\d$/);
+    expect(textContrast(meta.element())).toBeGreaterThanOrEqual(4.5);
 
     await screen.getByTestId('intention_2').getByRole('button', { name: 'Revérifier' }).click();
     await expect.poll(() => checks.length).toBe(1);

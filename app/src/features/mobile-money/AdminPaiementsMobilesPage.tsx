@@ -16,7 +16,7 @@ import {
 } from '../../core/ui';
 import type { IntentionEtat, IntentionModel } from './MobileMoneyModel';
 import { fetchAdminIntentionsProvider, useAdminIntentionAction } from './mobileMoneyController';
-import { ETAT_LABELS } from './mobileMoneyLogic';
+import { ETAT_LABELS, startedAtText } from './mobileMoneyLogic';
 
 const ETAT_TONES: Record<IntentionEtat, StatusTone> = {
   en_attente: 'slate',
@@ -91,7 +91,7 @@ function IntentionCard({
         <StatusBadge tone={ETAT_TONES[i.etat]}>{ETAT_LABELS[i.etat]}</StatusBadge>
       </div>
       <div>{`${i.cotisationCode} — ${CurrencyHelper.toFCFA(i.montant)}`}</div>
-      <div className="intention-card-meta">{`Réf. prestataire : ${i.referencePrestataire ?? '—'} · ${i.creeLe}`}</div>
+      <div className="intention-card-meta">{`Réf. prestataire : ${i.referencePrestataire ?? '—'} · ${startedAtText(i.creeLe)}`}</div>
       {i.motif && <p className="intention-card-motif">{i.motif}</p>}
       <div className="intention-card-actions">
         {i.referencePrestataire && (

@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { HttpResponse, http } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { textContrast } from '../../../test/looks';
 import { recordPosts, worker } from '../../../test/msw';
 import { renderWithProviders } from '../../../test/renderWithProviders';
 import { PayerButton } from './PayerButton';
@@ -105,6 +106,9 @@ describe('PayerButton', () => {
     const loads = { count: 0 };
     const { screen } = await renderButton(LINE, true, loads);
     await screen.getByRole('button', { name: 'Payer' }).click();
+    const hint = screen.getByText("Minimum 500 FCFA. La page de paiement s'ouvre ensuite.");
+    await expect.element(hint).toBeVisible();
+    expect(textContrast(hint.element())).toBeGreaterThanOrEqual(4.5);
     await amountField(screen).fill('2500');
     await confirm(screen);
 
@@ -144,6 +148,9 @@ describe('PayerButton', () => {
     await screen.getByRole('button', { name: 'Payer' }).click();
     await confirm(screen);
     await expect.element(screen.getByText('Ouvrir la page de paiement')).toBeVisible();
+    const pending = screen.getByText('Paiement en attente de confirmation…');
+    await expect.element(pending).toBeVisible();
+    expect(textContrast(pending.element())).toBeGreaterThanOrEqual(4.5);
     etat = 'echoue';
     window.dispatchEvent(new Event('focus'));
     const outcome = screen.getByText('Paiement non abouti chez le prestataire (statut « declined »).');

@@ -42,3 +42,14 @@ export const ETAT_LABELS: Record<IntentionEtat, string> = {
   a_verifier: 'À vérifier',
   classe: 'Classé',
 };
+
+/**
+ * When a payment was started, from the server's UTC "yyyy-MM-dd HH:mm:ss", as the officer's device reads the
+ * clock: "21/12/2026 à 08:28". A text it cannot read is shown as it came.
+ */
+export function startedAtText(stored: string): string {
+  const at = new Date(`${stored.trim().replace(' ', 'T')}Z`);
+  if (!/^\d{4}-\d\d-\d\d[ T]\d\d:\d\d/.test(stored.trim()) || Number.isNaN(at.getTime())) return stored;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(at.getDate())}/${pad(at.getMonth() + 1)}/${at.getFullYear()} à ${pad(at.getHours())}:${pad(at.getMinutes())}`;
+}

@@ -309,3 +309,31 @@ describe('the reminder choice', () => {
     await expect.element(screen.getByText('Se déconnecter')).toBeVisible();
   });
 });
+
+describe('the sections below the identity', () => {
+  it('stand on the same card surface as the identity, each apart from the one above', async () => {
+    worker.use(
+      http.get('/api/profile/two-factor', () =>
+        HttpResponse.json({ enabled: false, required: false, recovery_codes_left: 0 }),
+      ),
+    );
+    const { screen } = await renderWithProviders(<ProfilePage />, { user: userJson() });
+    await expect.element(screen.getByText('Double authentification')).toBeVisible();
+    await expect.element(screen.getByRole('switch', { name: 'Rappels par SMS' })).toBeVisible();
+    const cardOf = (text: string) =>
+      screen.getByText(text, { exact: true }).element().closest('.profile-card') as HTMLElement;
+    const identity = cardOf('Rôles & Accès');
+    const surface = getComputedStyle(identity).backgroundColor;
+    expect(surface).not.toBe('rgba(0, 0, 0, 0)');
+    let above = identity;
+    for (const caption of ['Double authentification', 'Rappels de cotisation']) {
+      const card = cardOf(caption);
+      expect(getComputedStyle(card).backgroundColor, caption).toBe(surface);
+      expect(
+        card.getBoundingClientRect().top - above.getBoundingClientRect().bottom,
+        caption,
+      ).toBeGreaterThan(8);
+      above = card;
+    }
+  });
+});

@@ -17,7 +17,7 @@ export function ReminderChoiceCard() {
   const bar = useMessageBar();
   useActionErrorDialog(action.state, 'Action Bloquée', 'warning');
   return (
-    <div className="profile-card profile-reminders">
+    <div className="app-card profile-card profile-reminders">
       <div className="profile-row">
         <IonIcon icon={alarmOutline} color="primary" className="profile-row-icon" aria-hidden="true" />
         <div className="profile-caption">Rappels de cotisation</div>

@@ -77,7 +77,7 @@ export function TwoFactorCard() {
   };
 
   return (
-    <div className="profile-card profile-two-factor">
+    <div className="app-card profile-card profile-two-factor">
       <div className="profile-row">
         <IonIcon icon={keyOutline} color="primary" className="profile-row-icon" aria-hidden="true" />
         <div className="profile-two-factor-text">
