@@ -3,45 +3,20 @@
 // that many rows ("floor"), and how long a light request waits meanwhile. Usage: npm run bench:outbox [-- 2000]
 // A fresh database seeded with that many members, each with a browser subscription; a real server on a loopback
 // port, with a local SMTP server and SMS endpoint so that its sender job works during the measurement.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import { freePort, startServer } from './server-process.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const serverDir = join(root, 'server');
 const { SMTPServer } = createRequire(join(serverDir, 'package.json'))('smtp-server');
 const MEMBERS = Number(process.argv[2] ?? 2000);
 const RUNS = 5;
-
-const freePort = () =>
-  new Promise((done, fail) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-    probe.on('error', fail);
-  });
-
-function startServer(env) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((done, fail) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes('servies sur')) done(child);
-    });
-    child.on('exit', (code) => fail(new Error(`server exited (${code}) before listening:\n${out}`)));
-  });
-}
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const quantile = (xs, q) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))];

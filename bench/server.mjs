@@ -2,12 +2,12 @@
 // straight from the file, in the same run. Usage: npm run bench:server [-- 200 2000 10000]
 // Each size gets a fresh database seeded by the seed command and a real server on a loopback port; the server's
 // settings come from the environment (READ_WORKERS=0 runs every read on its main connection).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import { freePort, startServer } from './server-process.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const serverDir = join(root, 'server');
@@ -114,31 +114,6 @@ async function measure(fn, clients, { count, ms }) {
     }),
   );
   return samples;
-}
-
-const freePort = () =>
-  new Promise((done, fail) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => done(port));
-    });
-    probe.on('error', fail);
-  });
-
-function startServer(env) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((done, fail) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes('servies sur')) done(child);
-    });
-    child.on('exit', (code) => fail(new Error(`server exited (${code}) before listening:\n${out}`)));
-  });
 }
 
 /**
