@@ -18,8 +18,9 @@ import {
   setEnabledChannels,
 } from '../src/lib/delivery/outbox.ts';
 import { createSender, INTERRUPTED } from '../src/lib/delivery/sender.ts';
-import { internationalNumber, smsChannel, smsText } from '../src/lib/delivery/sms.ts';
+import { smsChannel, smsText } from '../src/lib/delivery/sms.ts';
 import { webPushChannel } from '../src/lib/delivery/webpush.ts';
+import { internationalNumber } from '../src/lib/phones.ts';
 import { createUser } from './helpers.ts';
 import { json, startHttpPeer, startHttpsPeer, startSmtpPeer } from './support/peers.ts';
 

@@ -48,3 +48,12 @@ export function readPhone(
   }
   return { phone: digits };
 }
+
+/** "07…" → "+2250…": for SMS providers and WhatsApp links; in Côte d'Ivoire the leading 0 is part of it. */
+export function internationalNumber(phone: string, countryCode: string): string {
+  const digits = phone.replace(/[\s.-]/g, '');
+  if (digits.startsWith('+')) return digits;
+  if (digits.startsWith('00')) return `+${digits.slice(2)}`;
+  const national = countryCode === '225' ? digits : digits.replace(/^0/, '');
+  return `+${countryCode}${national}`;
+}

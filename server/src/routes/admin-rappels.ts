@@ -4,8 +4,8 @@ import { prepared } from '../db.ts';
 import { recordAudit } from '../lib/audit.ts';
 import { sectionAccess } from '../lib/auth.ts';
 import { MEDIA } from '../lib/delivery/outbox.ts';
-import { internationalNumber } from '../lib/delivery/sms.ts';
 import { notFound, unprocessable } from '../lib/errors.ts';
+import { internationalNumber } from '../lib/phones.ts';
 import {
   contextOf,
   dayIn,

@@ -1,14 +1,6 @@
+import { internationalNumber } from '../phones.ts';
 import { type Channel, DeliveryError, shortened } from './channel.ts';
 import type { OutboxRow } from './outbox.ts';
-
-/** "07…" → "+2250…": the provider wants international numbers; in Côte d'Ivoire the leading 0 is part of it. */
-export function internationalNumber(phone: string, countryCode: string): string {
-  const digits = phone.replace(/[\s.-]/g, '');
-  if (digits.startsWith('+')) return digits;
-  if (digits.startsWith('00')) return `+${digits.slice(2)}`;
-  const national = countryCode === '225' ? digits : digits.replace(/^0/, '');
-  return `+${countryCode}${national}`;
-}
 
 /** The subject, then the text, within three SMS segments (459 characters). */
 export const smsText = (subject: string, body: string) => shortened(`${subject}\n${body}`, 459);
