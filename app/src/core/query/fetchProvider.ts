@@ -3,7 +3,7 @@ import type { QueryParams } from '../http/apiClient';
 import { apiClientProvider } from '../http/apiClient';
 import { HttpError } from '../http/HttpError';
 import { ApiException, errorMessage } from './ApiException';
-import { type Ahead, heldAnswers, readKey } from './heldAnswers';
+import { heldAnswers, readKey } from './heldAnswers';
 
 /** A provider: the query key and the function that computes its value, kept together. */
 export function fetchProvider<T>(queryKey: QueryKey, fetch: () => Promise<T>) {
@@ -43,11 +43,14 @@ export type FetchRequest<T> = FailureRule & {
  */
 export async function fetchJson<T>(request: FetchRequest<T>): Promise<T> {
   const key = readKey(request.path, request.params);
-  const early = heldAnswers.takeAhead(key, request.parse);
-  const kept = early ? early.kept : heldAnswers.get(key, request.parse);
-  const from = early ? early.from : heldAnswers.generation();
+  const kept = heldAnswers.get(key, request.parse);
+  const from = heldAnswers.generation();
   try {
-    const response = await (early?.answer ?? sendOwn(key, request, kept?.etag));
+    const response = await apiClientProvider().get(
+      request.path,
+      request.params,
+      kept && { ifNoneMatch: kept.etag },
+    );
     if (response.status === 304 && kept) return kept.value as T;
     if (response.status !== 200) {
       heldAnswers.drop(key);
@@ -64,40 +67,4 @@ export async function fetchJson<T>(request: FetchRequest<T>): Promise<T> {
     if (error instanceof HttpError) throw new ApiException(errorMessage(error, request.fallback));
     throw error;
   }
-}
-
-async function sendOwn<T>(key: string, request: FetchRequest<T>, etag: string | undefined) {
-  const settled = heldAnswers.sendOwn(key);
-  try {
-    return await send(request, etag);
-  } finally {
-    settled();
-  }
-}
-
-function send<T>(request: FetchRequest<T>, etag: string | undefined) {
-  return apiClientProvider().get(request.path, request.params, etag ? { ifNoneMatch: etag } : undefined);
-}
-
-/**
- * Sends a screen's read as the screen starts opening, before its code has arrived: the screen's own `fetchJson`
- * for the same read then takes this answer instead of asking again (once; the next opening asks afresh).
- * Failures are left for the screen to show.
- */
-export function fetchAhead<T>(request: FetchRequest<T>): void {
-  const key = readKey(request.path, request.params);
-  if (heldAnswers.isAhead(key, request.parse)) return;
-  const kept = heldAnswers.get(key, request.parse);
-  const entry: Ahead = {
-    parse: request.parse,
-    kept,
-    from: heldAnswers.generation(),
-    answer: send(request, kept?.etag),
-    settledAt: null,
-  };
-  const settled = () => {
-    entry.settledAt = Date.now();
-  };
-  entry.answer.then(settled, settled);
-  heldAnswers.sendAhead(key, entry);
 }

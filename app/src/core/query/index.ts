@@ -7,13 +7,7 @@ export {
   useConfirm,
   useMessageBar,
 } from './feedback';
-export {
-  type FetchRequest,
-  fetchAhead,
-  fetchJson,
-  fetchProvider,
-  fetchProviderFamily,
-} from './fetchProvider';
+export { type FetchRequest, fetchJson, fetchProvider, fetchProviderFamily } from './fetchProvider';
 export { askFreshCode, type FreshCodePrompt, needsFreshCode, registerFreshCodePrompt } from './freshCode';
 export { forgetHeldAnswers } from './heldAnswers';
 export * from './json';

@@ -1,10 +1,10 @@
 import { HttpResponse, http } from 'msw';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { worker } from '../../../test/msw';
 import { personalData } from '../offline';
 import { ApiException } from './ApiException';
-import { fetchAhead, fetchJson } from './fetchProvider';
-import { AHEAD_KEPT_MS, forgetHeldAnswers } from './heldAnswers';
+import { fetchJson } from './fetchProvider';
+import { forgetHeldAnswers } from './heldAnswers';
 
 /** A list whose answer the test changes, with the validators it was asked with and how many bodies it sent. */
 function serveList() {
@@ -27,14 +27,6 @@ const parseNames = (body: unknown) => {
   parsed++;
   return { names: [...(body as { names: string[] }).names] };
 };
-const request = (params?: Record<string, string>) => ({
-  path: '/liste',
-  params,
-  fallback: 'Erreur réseau',
-  otherStatus: { value: { names: [] as string[] } },
-  parse: parseNames,
-});
-const ahead = (params?: Record<string, string>) => fetchAhead(request(params));
 const read = (params?: Record<string, string>) =>
   fetchJson({
     path: '/liste',
@@ -128,70 +120,6 @@ describe('reads revalidated with the server', () => {
     await expect(read()).rejects.toBeInstanceOf(TypeError);
     const again = await read();
     expect(again).toEqual({ names: ['Ama'] });
-    expect(server.asked).toEqual([null, null]);
-  });
-});
-
-describe('a read sent ahead of its screen', () => {
-  afterEach(() => vi.restoreAllMocks());
-
-  it('is taken by the screen instead of a second request, once: the next opening asks again', async () => {
-    const server = serveList();
-    ahead();
-    ahead();
-    const first = await read();
-    expect(server.asked).toEqual([null]);
-    expect(first).toEqual({ names: ['Ama'] });
-    // The next opening, sent ahead again: it revalidates what is held and gets the same value.
-    ahead();
-    expect(await read()).toBe(first);
-    expect(await read()).toBe(first);
-    expect(server.asked).toEqual([null, 'W/"v1"', 'W/"v1"']);
-  });
-
-  it('is not sent when the screen, quicker, has sent its own', async () => {
-    const server = serveList();
-    const own = read();
-    ahead();
-    await own;
-    expect(server.asked).toEqual([null]);
-    // Its own answer in, the next opening sends ahead again.
-    ahead();
-    await read();
-    expect(server.asked).toEqual([null, 'W/"v1"']);
-  });
-
-  it('is for its parameters only', async () => {
-    const server = serveList();
-    ahead({ annee: '2025' });
-    await read({ annee: '2026' });
-    await read({ annee: '2025' });
-    expect(server.asked).toEqual([null, null]);
-  });
-
-  it('gives its failure to the screen', async () => {
-    worker.use(http.get('/api/liste', () => HttpResponse.json({ message: 'Panne' }, { status: 500 })));
-    ahead();
-    await expect(read()).rejects.toEqual(new ApiException('Panne'));
-  });
-
-  it.each([
-    ['after sign-out', () => personalData.clear()],
-    [
-      'when its answer waited too long',
-      async () => {
-        const now = Date.now();
-        vi.spyOn(Date, 'now').mockReturnValue(now + AHEAD_KEPT_MS + 1);
-      },
-    ],
-  ])('is not taken %s', async (_, meanwhile) => {
-    const server = serveList();
-    ahead();
-    await expect.poll(() => server.asked.length).toBe(1);
-    // Its answer has arrived.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    await meanwhile();
-    await read();
     expect(server.asked).toEqual([null, null]);
   });
 });

@@ -1,7 +1,7 @@
 import { HttpResponse, http } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { recordPosts, worker } from '../../../test/msw';
-import { messageBarTexts, renderApp, renderWithProviders, userJson } from '../../../test/renderWithProviders';
+import { messageBarTexts, renderWithProviders, userJson } from '../../../test/renderWithProviders';
 import { swipeToConfirm } from '../../../test/swipe';
 import { AdminCotisationsListPage } from './AdminCotisationsListPage';
 import { adminCotisationKeys } from './adminCotisationsController';
@@ -263,24 +263,6 @@ describe('AdminCotisationsListPage reopened', () => {
   }
   const held = (queryClient: Awaited<ReturnType<typeof renderPage>>['queryClient']) =>
     queryClient.getQueryData(adminCotisationKeys.year(Y));
-
-  it('sends one read per opening in the app', async () => {
-    const { screen } = await renderApp({ user: TRESORIER });
-    const server = serveRevalidated();
-    const open = async () => {
-      await screen.getByRole('tab', { name: 'Gestion' }).click();
-      await screen.getByText('Cotisations', { exact: true }).first().click();
-      await expect.element(screen.getByText('Dupont Éric')).toBeVisible();
-      // Anything else the opening would send has left by now.
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    };
-    await open();
-    expect(server.asked).toEqual([null]);
-    (document.querySelector('.ion-page:not(.ion-page-hidden) ion-back-button') as HTMLElement).click();
-    await expect.poll(() => document.querySelectorAll('.admin-cotisations').length).toBe(0);
-    await open();
-    expect(server.asked).toEqual([null, 'W/"v1"']);
-  });
 
   it('asks again at each opening, shows the same lines from a 304, and a change by another officer next time', async () => {
     const server = serveRevalidated();

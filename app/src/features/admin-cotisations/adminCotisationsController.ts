@@ -1,15 +1,5 @@
 import { HttpError } from '../../core/http';
-import {
-  errorMessage,
-  errorText,
-  type FetchRequest,
-  fetchAhead,
-  fetchJson,
-  fetchProviderFamily,
-  useAction,
-} from '../../core/query';
-// The year module alone: the read leaves before the screen's kit has loaded.
-import { currentYear } from '../../core/ui/years';
+import { errorMessage, errorText, fetchJson, fetchProviderFamily, useAction } from '../../core/query';
 import { AdminCotisationDataPackage } from './AdminCotisationModel';
 
 /** Under the members' "cotisations" family, so that refreshing the lines everywhere reaches these too. */
@@ -19,22 +9,17 @@ export const adminCotisationKeys = {
 };
 
 /** A year's lines ("Toutes": every year) with what the forms offer. */
-const adminCotisationsRead = (annee: string): FetchRequest<AdminCotisationDataPackage> => ({
-  path: '/admin/cotisations',
-  params: { annee },
-  everyFailure: (error) =>
-    error instanceof HttpError
-      ? errorMessage(error, 'Accès refusé ou erreur serveur (403).')
-      : `Erreur inattendue : ${errorText(error)}`,
-  otherStatus: { error: 'Erreur de chargement du pôle cotisation' },
-  parse: AdminCotisationDataPackage.fromJson,
-});
-
 export const fetchAdminCotisations = (annee: string): Promise<AdminCotisationDataPackage> =>
-  fetchJson(adminCotisationsRead(annee));
-
-/** Sends the read of the year the screen opens on (the current one), while its code is still on its way. */
-export const fetchAdminCotisationsAhead = (): void => fetchAhead(adminCotisationsRead(currentYear()));
+  fetchJson({
+    path: '/admin/cotisations',
+    params: { annee },
+    everyFailure: (error) =>
+      error instanceof HttpError
+        ? errorMessage(error, 'Accès refusé ou erreur serveur (403).')
+        : `Erreur inattendue : ${errorText(error)}`,
+    otherStatus: { error: 'Erreur de chargement du pôle cotisation' },
+    parse: AdminCotisationDataPackage.fromJson,
+  });
 
 export const fetchAdminCotisationsProvider = fetchProviderFamily(
   adminCotisationKeys.all,

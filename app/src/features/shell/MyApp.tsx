@@ -70,15 +70,9 @@ function HomeRoute() {
 
 function PushedScreen({ route, signedIn }: { route: PushedRoute; signedIn: boolean }) {
   const home = chooseHome(useSessionState());
-  const readAhead = useRef(route.readAhead);
   // A page opened from its address (or reloaded) waits for the session instead of leaving for the home.
   if (home === 'spinner') return <CenteredSpinner />;
   if (signedIn ? home !== 'shell' : home !== 'login') return <Navigate to="/" replace />;
-  // Once per opening, as the page's own read goes once per opening: the page takes this answer.
-  if (readAhead.current) {
-    readAhead.current().catch((error: unknown) => console.debug('Lecture anticipée :', error));
-    readAhead.current = undefined;
-  }
   return (
     <PushedPageContext.Provider value={true}>
       <Suspense fallback={<CenteredSpinner />}>

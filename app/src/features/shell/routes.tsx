@@ -19,8 +19,6 @@ export const tabPages = {
 export interface PushedRoute {
   path: string;
   page: ComponentType;
-  /** Sends the page's read at each opening, alongside its code instead of once that code has run. */
-  readAhead?: () => Promise<unknown>;
 }
 
 /** Screens pushed above the shell (signed-in users only); their page frame gets a back button. */
@@ -45,8 +43,6 @@ export const pushedRoutes: PushedRoute[] = [
   {
     path: '/admin/cotisations',
     page: lazyPage(() => import('../admin-cotisations/AdminCotisationsListPage'), 'AdminCotisationsListPage'),
-    readAhead: () =>
-      import('../admin-cotisations/adminCotisationsController').then((m) => m.fetchAdminCotisationsAhead()),
   },
   {
     path: '/admin/paiements',
